@@ -1,0 +1,53 @@
+/**
+ * Deployment values, supplied with the build (Vite `VITE_*` variables, see `.env.example`).
+ * The defaults point at the embedded observatory on the same origin, so a default build works
+ * on a machine without internet.
+ */
+
+const env = import.meta.env;
+
+function setting(name: string, fallback: string): string {
+  const value: unknown = env[name];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+/** The five options that identify the app's project at the push-messaging service. */
+export interface PushProjectOptions {
+  readonly apiKey: string;
+  readonly appId: string;
+  readonly messagingSenderId: string;
+  readonly projectId: string;
+  readonly storageBucket: string;
+}
+
+export const pushProjectOptions: PushProjectOptions = {
+  apiKey: setting('VITE_PUSH_API_KEY', 'local-relay-api-key'),
+  appId: setting('VITE_PUSH_APP_ID', '1:000000000000:android:0000000000000000000000'),
+  messagingSenderId: setting('VITE_PUSH_SENDER_ID', '000000000000'),
+  projectId: setting('VITE_PUSH_PROJECT_ID', 'quorvik-local'),
+  storageBucket: setting('VITE_PUSH_STORAGE_BUCKET', 'quorvik-local.appspot.com'),
+};
+
+/** Scheme and host of the recent-earthquakes feed server; empty means this origin. */
+export const feedBaseUrl = setting('VITE_FEED_BASE_URL', '');
+
+/** Base address of the survey web service (past earthquakes, questions, felt reports). */
+export const surveyBaseUrl = setting('VITE_SURVEY_BASE_URL', '/survey');
+
+/** Tile hosts: scheme, host and any prefix up to the fixed tile path of each source. */
+export const tileHosts = {
+  /** `{s}` picks one of the street map's four numbered servers. */
+  street: setting('VITE_TILE_STREET_BASE', '/tiles/street/{s}'),
+  agencyBase: setting('VITE_TILE_AGENCY_BASE', '/tiles/agency'),
+  agencyOrtho: setting('VITE_TILE_AGENCY_ORTHO_BASE', '/tiles/agency'),
+} as const;
+
+/** `Referer` sent with every tile request of the mapping agency. */
+export const tileReferer = setting('VITE_TILE_REFERER', 'https://quorvik.local/mobile/');
+
+/** Access key issued by the mapping agency; the embedded observatory accepts any key. */
+export const tileApiKey = setting('VITE_TILE_API_KEY', 'LocalObservatoryKey0000000000000');
+
+export const feedbackMailbox = setting('VITE_FEEDBACK_MAILBOX', 'geri-bildirim@quorvik.local');
+
+export const webSiteUrl = setting('VITE_WEB_SITE_URL', 'https://quorvik.local');

@@ -1,0 +1,62 @@
+import { feedBaseUrl } from '../../config';
+import type { TamberloEQ } from '../../models/tamberlo_model';
+import { createHttpClient } from '../../platform/http';
+import { keyValueStore } from '../../platform/store';
+import { backgroundWorker } from '../../platform/worker';
+import { optionCode, timeOptions } from '../constant/parameter_options';
+import { fromColumns } from './earthquake_parser';
+
+export { parseEQs } from './earthquake_parser';
+
+export const PARAMETERS_BOX = 'parameters';
+export const LOGIN_STATE_BOX = 'loginState';
+
+/** Largest magnitude first ("buyuk"), smallest first ("kucuk"), or anything else for none. */
+export type SortKey = 'buyuk' | 'kucuk' | (string & {}) | boolean | undefined;
+
+/**
+ * The recent earthquakes of the stored time range at or above the stored lowest magnitude,
+ * oldest first or newest first, optionally sorted by magnitude. Reads the store, fetches and
+ * parses afresh on every call; any failure fails the call.
+ */
+export async function getEqsFromXML(
+  oldestFirst: boolean,
+  sortKey?: SortKey,
+): Promise<TamberloEQ[]> {
+  const [timeKey, magKey] = await loadDefaults();
+  const url = `${feedBaseUrl}/zeqmap/xmlt/${optionCode(timeOptions, timeKey)}.xml`;
+  // The status is not looked at: whatever body comes back goes to the parser.
+  const response = await createHttpClient().get(url);
+  const columns = await backgroundWorker.get().run(
+    'parseFeedResponse',
+    {
+      bytes: response.bytes,
+      contentType: response.headers['content-type'],
+      oldestFirst,
+      sortKey,
+      magKey,
+    },
+    ownBuffer(response.bytes),
+  );
+  return fromColumns(columns);
+}
+
+/** [time key, magnitude key] from the store, "gun" and "hepsi" where none is stored. */
+export async function loadDefaults(): Promise<[time: string, mag: string]> {
+  const box = keyValueStore.get().box(PARAMETERS_BOX);
+  return [textOr(box.get('time'), 'gun'), textOr(box.get('mag'), 'hepsi')];
+}
+
+export async function setParameters(key: string, value: string): Promise<void> {
+  await keyValueStore.get().box(PARAMETERS_BOX).put(key, value);
+}
+
+/** The body's buffer moves to the worker instead of being copied, when the body owns it. */
+function ownBuffer(bytes: Uint8Array): Transferable[] {
+  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+  return whole && bytes.buffer instanceof ArrayBuffer ? [bytes.buffer] : [];
+}
+
+function textOr(value: unknown, fallback: string): string {
+  return typeof value === 'string' ? value : fallback;
+}

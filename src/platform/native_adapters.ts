@@ -1,0 +1,21 @@
+import { CapacitorHttpClient } from './http/native';
+import { standardHttpClient } from './http/standard';
+import { CapacitorLocationClient } from './location/native';
+import { locationClient } from './location';
+import { CapacitorPreferencesStore } from './preferences/capacitor';
+import { preferencesStore } from './preferences';
+import { FirebasePushClient } from './push/native';
+import { pushClient } from './push';
+import { createIndexedDbStore, keyValueStore } from './store';
+import { WebBackgroundWorker } from './worker/web';
+import { backgroundWorker } from './worker';
+
+/** Android: native HTTP, location and push; the WebView's own workers and IndexedDB. */
+export function installAdapters(): void {
+  standardHttpClient.set(() => new CapacitorHttpClient());
+  backgroundWorker.set(new WebBackgroundWorker());
+  keyValueStore.set(createIndexedDbStore());
+  preferencesStore.set(new CapacitorPreferencesStore());
+  locationClient.set(new CapacitorLocationClient());
+  pushClient.set(new FirebasePushClient());
+}

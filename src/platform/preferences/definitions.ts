@@ -1,0 +1,5 @@
+/** The platform's small preferences store: text values under text keys. */
+export interface PreferencesStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+}

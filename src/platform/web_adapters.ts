@@ -1,0 +1,20 @@
+import { standardHttpClient } from './http/standard';
+import { FetchHttpClient } from './http/web';
+import { WebLocationClient } from './location/web';
+import { locationClient } from './location';
+import { CapacitorPreferencesStore } from './preferences/capacitor';
+import { preferencesStore } from './preferences';
+import { RelayPushClient } from './push/web';
+import { pushClient } from './push';
+import { createIndexedDbStore, keyValueStore } from './store';
+import { WebBackgroundWorker } from './worker/web';
+import { backgroundWorker } from './worker';
+
+export function installAdapters(): void {
+  standardHttpClient.set(() => new FetchHttpClient());
+  backgroundWorker.set(new WebBackgroundWorker());
+  keyValueStore.set(createIndexedDbStore());
+  preferencesStore.set(new CapacitorPreferencesStore());
+  locationClient.set(new WebLocationClient());
+  pushClient.set(new RelayPushClient());
+}

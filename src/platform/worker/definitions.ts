@@ -1,0 +1,22 @@
+import type { BackgroundJobs } from '../../core/background_jobs';
+
+export type JobName = keyof BackgroundJobs;
+export type JobInput<K extends JobName> = Parameters<BackgroundJobs[K]>[0];
+export type JobOutput<K extends JobName> = ReturnType<BackgroundJobs[K]>;
+
+/**
+ * Runs one of the app's background jobs off the user-interface thread. The input is copied in
+ * and the result copied back (structured clone): nothing is shared with the caller. A job
+ * that throws rejects the call with an Error carrying the job's message.
+ */
+export interface BackgroundWorker {
+  run<K extends JobName>(
+    job: K,
+    input: JobInput<K>,
+    transfer?: Transferable[],
+  ): Promise<JobOutput<K>>;
+}
+
+export type WorkerRequest = { readonly job: JobName; readonly input: unknown };
+export type WorkerReply =
+  { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly message: string };

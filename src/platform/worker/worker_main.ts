@@ -1,0 +1,19 @@
+/// <reference lib="webworker" />
+import { backgroundJobs } from '../../core/background_jobs';
+import type { WorkerReply, WorkerRequest } from './definitions';
+import { runJob } from './run_job';
+
+// One worker runs one job: the caller terminates it after the reply.
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const reply: WorkerReply = runJob(backgroundJobs, event.data);
+  const transfer = reply.ok ? transferablesOf(reply.value) : [];
+  (self as unknown as DedicatedWorkerGlobalScope).postMessage(reply, transfer);
+};
+
+/** Typed-array columns of a result travel back without a copy. */
+function transferablesOf(value: unknown): Transferable[] {
+  if (typeof value !== 'object' || value === null) return [];
+  return Object.values(value)
+    .filter((v): v is Float64Array => v instanceof Float64Array)
+    .map((v) => v.buffer as ArrayBuffer);
+}
