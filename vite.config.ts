@@ -1,7 +1,13 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
-// `--mode e2e` also builds the page that browser tests drive (into dist-e2e/).
+// `--mode e2e` also builds the pages that browser tests and benchmarks drive (into dist-e2e/).
+function pages(mode: string): Record<string, string> {
+  const app = { main: 'index.html' };
+  if (mode !== 'e2e') return app;
+  return { ...app, harness: 'tests/e2e/harness/index.html', bench: 'bench/page/index.html' };
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [react()],
   base: './',
@@ -9,12 +15,7 @@ export default defineConfig(({ mode }) => ({
     outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
     emptyOutDir: true,
     target: 'es2022',
-    rollupOptions: {
-      input:
-        mode === 'e2e'
-          ? { main: 'index.html', harness: 'tests/e2e/harness/index.html' }
-          : { main: 'index.html' },
-    },
+    rollupOptions: { input: pages(mode) },
   },
   worker: { format: 'es' },
   test: {

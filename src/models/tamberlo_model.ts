@@ -22,10 +22,13 @@ export class TamberloEQ implements TamberloFields {
   readonly depth?: number;
 
   constructor(fields: TamberloFields = {}) {
-    for (const field of FIELDS) {
-      const value = fields[field];
-      if (value !== undefined && value !== null) Object.assign(this, { [field]: value });
-    }
+    // Plain assignments keep every record the same shape, which matters at 50,000 of them.
+    this.time = fields.time ?? undefined;
+    this.location = fields.location ?? undefined;
+    this.lat = fields.lat ?? undefined;
+    this.lng = fields.lng ?? undefined;
+    this.mag = fields.mag ?? undefined;
+    this.depth = fields.depth ?? undefined;
   }
 
   /** The record with every field absent, which a search left without a choice returns. */

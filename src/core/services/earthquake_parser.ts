@@ -2,6 +2,7 @@ import { SaxesParser } from 'saxes';
 import { TamberloEQ, type TamberloFields } from '../../models/tamberlo_model';
 import { magOptions, optionCode } from '../constant/parameter_options';
 import { decodeBody } from './feed_body';
+import { scanElements } from './xml_fast_scan';
 
 const EARTHQUAKE_ELEMENT = 'earhquake';
 
@@ -48,14 +49,20 @@ function readEarthquake(attributes: Record<string, string>): TamberloFields {
 
 /**
  * Calls back with the attributes of every element of that exact qualified name, at any depth,
- * in document order. The parser is strict: a document that is not well-formed fails, and
+ * in document order. Both readers are strict: a document that is not well-formed fails, and
  * entities declared inside the document are never expanded (a reference to one fails too).
+ * The fast reader takes the feed's plain shape; anything else goes to the full parser.
  */
 function forEachElement(
   xml: string,
   name: string,
   onElement: (attributes: Record<string, string>) => void,
 ): void {
+  const scanned = scanElements(xml, name);
+  if (scanned) {
+    scanned.forEach(onElement);
+    return;
+  }
   const parser = new SaxesParser({ xmlns: false, position: false });
   parser.on('error', (error) => {
     throw error;

@@ -1,0 +1,55 @@
+import type { Page } from 'playwright-core';
+
+const SIZES = [1_000, 10_000, 50_000];
+const RUNS = 9;
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+};
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+/** The feed parse: worker round trip against DOMParser on the main thread. */
+export async function runFeedParse(page: Page): Promise<void> {
+  console.log('feed_parse: parseEQs round trip through the worker vs DOMParser on the main thread');
+  console.log(
+    `  ${RUNS} runs per size, medians; ratio = worker / baseline (target <= 0.5 at 10k and 50k)`,
+  );
+  console.log('  events    bytes       worker      baseline    ratio   worker us/event');
+  for (const size of SIZES) {
+    const bytes = await page.evaluate((n) => window.bench!.prepare(n), size);
+    await page.evaluate((n) => window.bench!.roundTrip(n), size); // warm-up of both paths
+    await page.evaluate((n) => window.bench!.baseline(n), size);
+    const worker: number[] = [];
+    const baseline: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      // Alternate which goes first so that neither always runs on a warmer machine.
+      const order =
+        run % 2 === 0 ? (['roundTrip', 'baseline'] as const) : (['baseline', 'roundTrip'] as const);
+      for (const kind of order) {
+        const elapsed = await page.evaluate(([k, n]) => window.bench![k](n), [kind, size] as const);
+        (kind === 'roundTrip' ? worker : baseline).push(elapsed);
+      }
+    }
+    const w = median(worker);
+    const b = median(baseline);
+    console.log(
+      `  ${String(size).padEnd(9)} ${String(bytes).padEnd(11)} ${ms(w).padEnd(11)} ${ms(b).padEnd(11)} ` +
+        `${(w / b).toFixed(2).padEnd(7)} ${((w * 1000) / size).toFixed(2)}`,
+    );
+  }
+  for (const kind of ['roundTrip', 'baseline'] as const) {
+    const stalls = [];
+    for (let run = 0; run < 3; run++) {
+      stalls.push(
+        await page.evaluate(([k, n]) => window.bench!.longestTask(k, n), [kind, 50_000] as const),
+      );
+    }
+    const longTask = Math.max(...stalls.map((s) => s.longTaskMs));
+    const gap = Math.max(...stalls.map((s) => s.heartbeatGapMs));
+    console.log(
+      `  longest main-thread task during a 50,000-event load (${kind === 'roundTrip' ? 'worker' : 'baseline'}): ` +
+        `${longTask === 0 ? 'no Long Task (none over 50 ms)' : ms(longTask)}; longest heartbeat gap ${ms(gap)}`,
+    );
+  }
+}

@@ -1,0 +1,10 @@
+import { launchChromium } from '../tests/e2e/support/chromium';
+import { runFeedParse } from '../bench/feed_parse';
+const browser = await launchChromium();
+const page = await browser.newPage();
+page.on('console', (m) => console.log('page:', m.text()));
+page.on('pageerror', (e) => console.log('pageerror', e));
+await page.goto('http://localhost:4173/bench/page/index.html');
+await page.waitForFunction(() => window.bench !== undefined);
+await runFeedParse(page);
+await browser.close();

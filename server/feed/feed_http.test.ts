@@ -1,0 +1,155 @@
+// @vitest-environment node
+import http from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startObservatoryServer, type RunningServer } from '../app';
+import { DEFAULT_SEED } from '../settings';
+import { makeTempDir, parseFeedDocument, parseTurkeyTime, rawRequest } from '../test_support';
+import { HOUR_MS } from './catalogue';
+
+const NOW = Date.parse('2026-12-19T11:03:27Z');
+const DOCUMENTS = [
+  ['son24saat', 24 * HOUR_MS],
+  ['sonHafta', 7 * 24 * HOUR_MS],
+  ['SonAY', 30 * 24 * HOUR_MS],
+] as const;
+
+/** Sends headers (and maybe part of a body) and resolves with the first answer's status. */
+function statusOfPartialRequest(
+  baseUrl: string,
+  headers: http.OutgoingHttpHeaders,
+  bodyChunk?: Buffer,
+): Promise<number> {
+  const { hostname, port } = new URL(baseUrl);
+  return new Promise((resolve, reject) => {
+    const req = http.request({
+      host: hostname,
+      port,
+      path: '/zeqmap/xmlt/son24saat.xml',
+      headers,
+      agent: false,
+    });
+    req.once('response', (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+      req.destroy();
+    });
+    req.once('error', reject);
+    if (bodyChunk === undefined) req.flushHeaders();
+    else req.write(bodyChunk);
+  });
+}
+
+describe('feed over HTTP, simulated', () => {
+  let server: RunningServer;
+  let removeStatic: () => Promise<void>;
+
+  beforeAll(async () => {
+    const staticDir = await makeTempDir('feed-static');
+    removeStatic = staticDir.remove;
+    server = await startObservatoryServer({
+      staticDir: staticDir.dir,
+      seed: DEFAULT_SEED,
+      now: () => new Date(NOW),
+      maxBodyBytes: 64 * 1024,
+    });
+  });
+
+  afterAll(async () => {
+    await server.close();
+    await removeStatic();
+  });
+
+  it('serves the three documents, each covering its own window, oldest first', async () => {
+    const counts: number[] = [];
+    for (const [name, windowMs] of DOCUMENTS) {
+      const res = await rawRequest(server.url, `/zeqmap/xmlt/${name}.xml`);
+      expect(res.status).toBe(200);
+      expect(res.headers['content-type']).toBe('text/xml; charset=UTF-8');
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      const elements = parseFeedDocument(res.body.toString('utf8'));
+      const times = elements.map((e) => parseTurkeyTime(e.name));
+      expect(times.every((t) => t > NOW - windowMs && t <= NOW)).toBe(true);
+      expect(times.every((t, i) => i === 0 || (times[i - 1] ?? 0) <= t)).toBe(true);
+      const malformed = elements.filter(
+        (e) =>
+          !/^-?\d{1,2}\.\d{4}$/.test(e.lat) ||
+          !/^-?\d{1,3}\.\d{4}$/.test(e.lng) ||
+          !/^\d\.\d$/.test(e.mag) ||
+          !/^\d{1,2}\.\d$/.test(e.Depth) ||
+          e.lokasyon === '',
+      );
+      expect(malformed).toEqual([]);
+      counts.push(elements.length);
+    }
+    const [day = 0, week = 0, month = 0] = counts;
+    expect(day).toBeGreaterThan(0);
+    expect(week).toBeGreaterThan(day);
+    expect(month).toBeGreaterThan(week);
+    expect(month).toBeGreaterThan(2000);
+  });
+
+  it('answers HEAD with the length of the document and no body', async () => {
+    const get = await rawRequest(server.url, '/zeqmap/xmlt/sonHafta.xml');
+    const head = await rawRequest(server.url, '/zeqmap/xmlt/sonHafta.xml', { method: 'HEAD' });
+    expect(head.status).toBe(200);
+    expect(head.headers['content-length']).toBe(String(get.body.length));
+    expect(head.body.length).toBe(0);
+  });
+
+  it('ignores the query string', async () => {
+    const plain = await rawRequest(server.url, '/zeqmap/xmlt/son24saat.xml');
+    const withQuery = await rawRequest(server.url, '/zeqmap/xmlt/son24saat.xml?t=1766142207&x');
+    expect(withQuery.status).toBe(200);
+    expect(withQuery.body.equals(plain.body)).toBe(true);
+  });
+
+  it.each([
+    '/zeqmap/xmlt/son24Saat.xml',
+    '/zeqmap/xmlt/sonhafta.xml',
+    '/zeqmap/xmlt/SONAY.xml',
+    '/zeqmap/xmlt/son24saat',
+    '/zeqmap/xmlt/son24saat.xml/',
+    '/zeqmap/xmlt/son24saat.XML',
+    '/zeqmap/xmlt/',
+    '/zeqmap/xmlt/other.xml',
+    '/zeqmap/xmlt/../index.html',
+    '/zeqmap/xmlt/%2e%2e/index.html',
+    '/zeqmap/xmlt/%2E%2E%2Fson24saat.xml',
+    '/zeqmap/xmlt/%73on24saat.xml',
+    '/zeqmap/xmlt//son24saat.xml',
+    '/zeqmap/xmlt/./son24saat.xml',
+    '/zeqmap/xmlt/x/../son24saat.xml',
+    '/zeqmap/./xmlt/son24saat.xml',
+    '/zeqmap/xmlt.xml',
+  ])('answers 404 for %s', async (path) => {
+    const res = await rawRequest(server.url, path);
+    expect(res.status).toBe(404);
+    expect(res.body.toString()).not.toContain('<earhquake');
+  });
+
+  it.each(['POST', 'PUT', 'DELETE', 'OPTIONS'])('refuses %s with 405', async (method) => {
+    const res = await rawRequest(server.url, '/zeqmap/xmlt/son24saat.xml', { method });
+    expect(res.status).toBe(405);
+    expect(res.headers.allow).toBe('GET, HEAD');
+  });
+
+  it('reads a small request body and still answers', async () => {
+    const res = await rawRequest(server.url, '/zeqmap/xmlt/son24saat.xml', {
+      body: 'x'.repeat(100),
+    });
+    expect(res.status).toBe(200);
+  });
+
+  it.each([
+    ['a declared length over the limit', { 'Content-Length': 65 * 1024 }, undefined],
+    ['a chunked body over the limit', { 'Transfer-Encoding': 'chunked' }, Buffer.alloc(80 * 1024)],
+    ['a wait for 100 Continue', { 'Content-Length': 10 ** 9, Expect: '100-continue' }, undefined],
+  ])('answers 413 for %s', async (_case, headers, chunk) => {
+    expect(await statusOfPartialRequest(server.url, headers, chunk)).toBe(413);
+  });
+
+  it('answers 400 for a request target that is not a path', async () => {
+    const res = await rawRequest(server.url, '*', { method: 'OPTIONS' });
+    expect(res.status).toBe(400);
+  });
+});

@@ -1,0 +1,108 @@
+// @vitest-environment node
+import { spawn, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTempDir, parseFeedDocument, rawRequest, startTestServer } from './test_support';
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+
+interface Child {
+  readonly process: ChildProcess;
+  /** Resolves with the first stdout line that matches. */
+  line(pattern: RegExp): Promise<RegExpMatchArray>;
+  exit: Promise<{ code: number | null; stderr: string }>;
+}
+
+function runMain(env: Record<string, string>): Child {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: repoRoot,
+    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  const waiters: { pattern: RegExp; resolve(match: RegExpMatchArray): void }[] = [];
+  child.stdout.setEncoding('utf8').on('data', (text: string) => {
+    stdout += text;
+    for (const waiter of [...waiters]) {
+      const match = waiter.pattern.exec(stdout);
+      if (match !== null) {
+        waiters.splice(waiters.indexOf(waiter), 1);
+        waiter.resolve(match);
+      }
+    }
+  });
+  child.stderr.setEncoding('utf8').on('data', (text: string) => (stderr += text));
+  const exit = new Promise<{ code: number | null; stderr: string }>((resolve) =>
+    child.once('exit', (code) => resolve({ code, stderr })),
+  );
+  return {
+    process: child,
+    exit,
+    line: (pattern) =>
+      new Promise((resolve, reject) => {
+        const match = pattern.exec(stdout);
+        if (match !== null) resolve(match);
+        else waiters.push({ pattern, resolve });
+        void exit.then(({ stderr: err }) => reject(new Error(`exited before printing: ${err}`)));
+      }),
+  };
+}
+
+describe('the server program', () => {
+  let staticDir: { dir: string; remove(): Promise<void> };
+
+  beforeAll(async () => {
+    staticDir = await makeTempDir('main');
+  });
+
+  afterAll(async () => {
+    await staticDir.remove();
+  });
+
+  it('prints its address, serves the simulated feed on a fixed clock and stops on SIGTERM', async () => {
+    const child = runMain({
+      PORT: '0',
+      STATIC_DIR: staticDir.dir,
+      SIM_SEED: '5',
+      SIM_NOW: '2026-12-19T14:03:27+03:00',
+    });
+    try {
+      const [, url = ''] = await child.line(/^Quorvik: (http:\/\/127\.0\.0\.1:\d+)\/$/m);
+      const first = await rawRequest(url, '/zeqmap/xmlt/son24saat.xml');
+      const second = await rawRequest(url, '/zeqmap/xmlt/son24saat.xml');
+      expect(first.status).toBe(200);
+      expect(parseFeedDocument(first.body.toString()).length).toBeGreaterThan(0);
+      // The clock stands still, so the document does not change between requests.
+      expect(second.body.equals(first.body)).toBe(true);
+      child.process.kill('SIGTERM');
+      expect((await child.exit).code).toBe(0);
+    } finally {
+      child.process.kill('SIGKILL');
+    }
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ SIM_NOW: 'now' }, /SIM_NOW/],
+    [{ STATIC_DIR: '/nonexistent/quorvik' }, /STATIC_DIR/],
+  ])('exits with a message on a bad setting %j', async (env, message) => {
+    const child = runMain({ STATIC_DIR: staticDir.dir, PORT: '0', ...env });
+    const { code, stderr } = await child.exit;
+    expect(code).toBe(2);
+    expect(stderr).toMatch(message);
+  });
+
+  it('exits with a message when the port is taken', async () => {
+    const taken = await startTestServer(() => {});
+    try {
+      const port = new URL(taken.url).port;
+      const child = runMain({ STATIC_DIR: staticDir.dir, PORT: port });
+      const { code, stderr } = await child.exit;
+      expect(code).toBe(1);
+      expect(stderr).toMatch(/cannot listen/);
+    } finally {
+      await taken.close();
+    }
+  });
+});

@@ -1,0 +1,47 @@
+import { fileURLToPath } from 'node:url';
+import { startObservatoryServer } from './app';
+import { readSettings, SettingsError, type Settings } from './settings';
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+
+function settingsOrExit(): Settings {
+  try {
+    return readSettings(process.env, repoRoot);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(`Quorvik: bad setting: ${error.message}`);
+    process.exit(2);
+  }
+}
+
+const settings = settingsOrExit();
+const fixedNow = settings.fixedNow?.getTime();
+
+try {
+  const server = await startObservatoryServer({
+    host: settings.host,
+    port: settings.port,
+    staticDir: settings.staticDir,
+    feedUpstream: settings.feedUpstream,
+    seed: settings.seed,
+    now: fixedNow === undefined ? () => new Date() : () => new Date(fixedNow),
+  });
+  console.log(`Quorvik: ${server.url}/`);
+  console.log(
+    settings.feedUpstream === undefined
+      ? `Quorvik: simulated feed, seed ${settings.seed}${fixedNow === undefined ? '' : `, clock fixed at ${new Date(fixedNow).toISOString()}`}`
+      : `Quorvik: feed from ${settings.feedUpstream}`,
+  );
+  const stop = (): void => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+} catch (error) {
+  const reason = error instanceof Error ? error.message : String(error);
+  console.error(`Quorvik: cannot listen on ${settings.host}:${settings.port}: ${reason}`);
+  process.exit(1);
+}

@@ -1,0 +1,87 @@
+// @vitest-environment node
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_SEED, readSettings, SettingsError, type Environment } from './settings';
+import { makeTempDir } from './test_support';
+
+describe('settings', () => {
+  let repoRoot: string;
+  let remove: () => Promise<void>;
+
+  beforeAll(async () => {
+    const temp = await makeTempDir('settings');
+    repoRoot = temp.dir;
+    remove = temp.remove;
+    await mkdir(path.join(repoRoot, 'dist'));
+    await mkdir(path.join(repoRoot, 'site'));
+    await writeFile(path.join(repoRoot, 'file.txt'), 'not a directory');
+  });
+
+  afterAll(async () => {
+    await remove();
+  });
+
+  it('falls back to loopback, port 8080, dist/ and a simulated feed with a fixed seed', () => {
+    expect(readSettings({}, repoRoot)).toEqual({
+      host: '127.0.0.1',
+      port: 8080,
+      staticDir: path.join(repoRoot, 'dist'),
+      feedUpstream: undefined,
+      seed: DEFAULT_SEED,
+      fixedNow: undefined,
+    });
+  });
+
+  it.each<[Environment, Partial<ReturnType<typeof readSettings>>]>([
+    [
+      { HOST: '0.0.0.0', PORT: '0' },
+      { host: '0.0.0.0', port: 0 },
+    ],
+    [
+      { HOST: '::1', PORT: '65535' },
+      { host: '::1', port: 65535 },
+    ],
+    [
+      { HOST: 'localhost', PORT: ' 9000 ' },
+      { host: 'localhost', port: 9000 },
+    ],
+    [{ FEED_UPSTREAM: 'https://example.org/' }, { feedUpstream: 'https://example.org' }],
+    [{ FEED_UPSTREAM: '' }, { feedUpstream: undefined }],
+    [{ SIM_SEED: '-42' }, { seed: -42 }],
+    [{ SIM_NOW: '2026-12-19T14:03:27+03:00' }, { fixedNow: new Date('2026-12-19T11:03:27Z') }],
+    [{ SIM_NOW: '2024-02-29T00:00Z' }, { fixedNow: new Date('2024-02-29T00:00:00Z') }],
+  ])('reads %j', (env, expected) => {
+    expect(readSettings(env, repoRoot)).toMatchObject(expected);
+  });
+
+  it('resolves a relative STATIC_DIR against the repository and keeps an absolute one', () => {
+    const site = path.join(repoRoot, 'site');
+    expect(readSettings({ STATIC_DIR: 'site' }, repoRoot).staticDir).toBe(site);
+    expect(readSettings({ STATIC_DIR: site }, '/nowhere').staticDir).toBe(site);
+  });
+
+  it.each<[Environment, RegExp]>([
+    [{ PORT: 'abc' }, /PORT/],
+    [{ PORT: '65536' }, /PORT/],
+    [{ PORT: '-1' }, /PORT/],
+    [{ PORT: '80.5' }, /PORT/],
+    [{ HOST: 'exa mple' }, /HOST/],
+    [{ HOST: 'a_b' }, /HOST/],
+    [{ STATIC_DIR: 'missing' }, /STATIC_DIR/],
+    [{ STATIC_DIR: 'file.txt' }, /STATIC_DIR/],
+    [{ FEED_UPSTREAM: 'example.org' }, /FEED_UPSTREAM/],
+    [{ FEED_UPSTREAM: 'ftp://example.org' }, /FEED_UPSTREAM/],
+    [{ FEED_UPSTREAM: 'http://example.org/feed' }, /FEED_UPSTREAM/],
+    [{ SIM_SEED: '1.5' }, /SIM_SEED/],
+    [{ SIM_SEED: '1e3' }, /SIM_SEED/],
+    [{ SIM_SEED: '99999999999999999999' }, /SIM_SEED/],
+    [{ SIM_NOW: '2026-12-19' }, /SIM_NOW/],
+    [{ SIM_NOW: '2026-12-19T11:03:27' }, /SIM_NOW/],
+    [{ SIM_NOW: '2026-02-30T00:00:00Z' }, /SIM_NOW/],
+    [{ SIM_NOW: 'yesterday' }, /SIM_NOW/],
+  ])('refuses %j', (env, message) => {
+    expect(() => readSettings(env, repoRoot)).toThrow(SettingsError);
+    expect(() => readSettings(env, repoRoot)).toThrow(message);
+  });
+});

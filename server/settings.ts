@@ -1,0 +1,117 @@
+import { statSync } from 'node:fs';
+import { isIP } from 'node:net';
+import path from 'node:path';
+import { parseUpstreamBase } from './feed/upstream_proxy';
+
+/** Any fixed value would do; this one is the date of the 1999 İzmit earthquake. */
+export const DEFAULT_SEED = 17081999;
+
+export interface Settings {
+  readonly host: string;
+  readonly port: number;
+  /** Absolute path of an existing directory. */
+  readonly staticDir: string;
+  /** Unset: the feed is simulated. */
+  readonly feedUpstream: string | undefined;
+  readonly seed: number;
+  /** Set: the simulated clock stands still at this instant. */
+  readonly fixedNow: Date | undefined;
+}
+
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingsError';
+  }
+}
+
+export type Environment = Readonly<Record<string, string | undefined>>;
+
+const HOST_NAME =
+  /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
+/** ISO 8601 with a date, a time and an explicit zone, so the instant never depends on the machine. */
+const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?(?:Z|[+-]\d{2}:\d{2})$/;
+
+const given = (env: Environment, name: string): string | undefined => {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? undefined : value.trim();
+};
+
+function readHost(env: Environment): string {
+  const host = given(env, 'HOST') ?? '127.0.0.1';
+  if (isIP(host) === 0 && !HOST_NAME.test(host)) {
+    throw new SettingsError(
+      `HOST must be an IP address or a host name, not ${JSON.stringify(host)}`,
+    );
+  }
+  return host;
+}
+
+function readPort(env: Environment): number {
+  const text = given(env, 'PORT') ?? '8080';
+  const port = Number(text);
+  if (!/^\d{1,5}$/.test(text) || port > 65535) {
+    throw new SettingsError(
+      `PORT must be a whole number from 0 to 65535, not ${JSON.stringify(text)}`,
+    );
+  }
+  return port;
+}
+
+function readStaticDir(env: Environment, repoRoot: string): string {
+  const dir = path.resolve(repoRoot, given(env, 'STATIC_DIR') ?? 'dist');
+  const info = statSync(dir, { throwIfNoEntry: false });
+  if (info === undefined || !info.isDirectory()) {
+    throw new SettingsError(
+      `STATIC_DIR ${dir} is not a directory (build the web app first: npm run build)`,
+    );
+  }
+  return dir;
+}
+
+function readUpstream(env: Environment): string | undefined {
+  const text = given(env, 'FEED_UPSTREAM');
+  if (text === undefined) return undefined;
+  try {
+    return parseUpstreamBase(text).origin;
+  } catch (error) {
+    throw new SettingsError(`FEED_UPSTREAM: ${error instanceof Error ? error.message : error}`);
+  }
+}
+
+function readSeed(env: Environment): number {
+  const text = given(env, 'SIM_SEED');
+  if (text === undefined) return DEFAULT_SEED;
+  const seed = Number(text);
+  if (!/^-?\d+$/.test(text) || !Number.isSafeInteger(seed)) {
+    throw new SettingsError(`SIM_SEED must be a whole number, not ${JSON.stringify(text)}`);
+  }
+  return seed;
+}
+
+function readNow(env: Environment): Date | undefined {
+  const text = given(env, 'SIM_NOW');
+  if (text === undefined) return undefined;
+  const time = Date.parse(text);
+  const [year = 0, month = 0, day = 0] = text.slice(0, 10).split('-').map(Number);
+  // Date.parse rolls a day past the month's end over into the next month; refuse it instead.
+  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  if (!ISO_INSTANT.test(text) || !Number.isFinite(time) || day < 1 || day > daysInMonth) {
+    throw new SettingsError(
+      `SIM_NOW must be an ISO 8601 instant with a zone, e.g. 2026-12-19T11:03:27Z, not ${JSON.stringify(text)}`,
+    );
+  }
+  return new Date(time);
+}
+
+/** Reads and checks every setting; the first bad one throws a SettingsError that names it. */
+export function readSettings(env: Environment, repoRoot: string): Settings {
+  return {
+    host: readHost(env),
+    port: readPort(env),
+    staticDir: readStaticDir(env, repoRoot),
+    feedUpstream: readUpstream(env),
+    seed: readSeed(env),
+    fixedNow: readNow(env),
+  };
+}

@@ -1,0 +1,161 @@
+import { createServer as createHttpServer, type Server } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import type { Browser } from 'playwright-core';
+import { generate as generateCertificate } from 'selfsigned';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from './support/chromium';
+import { openHarness, startTestServer, type RunningServer } from './support/app';
+
+let browser: Browser;
+let server: RunningServer;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+function listen(target: Server): Promise<string> {
+  return new Promise((resolve) =>
+    target.listen(0, '127.0.0.1', () => resolve(String((target.address() as AddressInfo).port))),
+  );
+}
+
+const close = (target: Server) => new Promise((resolve) => target.close(resolve));
+
+describe('the recent-earthquake feed in the browser', () => {
+  it('parses the simulated documents on one worker per call, in document order', async () => {
+    const { context, page } = await openHarness(browser, server);
+    try {
+      await page.evaluate(() => {
+        const Original = window.Worker;
+        const counted = window as unknown as { workersStarted: number };
+        counted.workersStarted = 0;
+        window.Worker = class extends Original {
+          constructor(...args: ConstructorParameters<typeof Worker>) {
+            super(...args);
+            counted.workersStarted++;
+          }
+        };
+      });
+      const counts: Record<string, number> = {};
+      for (const [key, name] of [
+        ['gun', 'son24saat'],
+        ['hafta', 'sonHafta'],
+        ['ay', 'SonAY'],
+      ] as const) {
+        const raw = await (await fetch(`${server.url}/zeqmap/xmlt/${name}.xml`)).text();
+        const quakes = await page.evaluate(async (time) => {
+          window.harness!.setParameters('time', time);
+          return window.harness!.getEqsFromXML(true);
+        }, key);
+        expect(quakes.length).toBe(raw.match(/<earhquake\b/g)?.length);
+        const times = quakes.map((q) => String(q.time));
+        expect(times).toEqual([...times].sort());
+        expect(quakes.every((q) => typeof q.lat === 'number' && typeof q.depth === 'number')).toBe(
+          true,
+        );
+        counts[key] = quakes.length;
+      }
+      expect(counts.gun).toBeGreaterThan(0);
+      expect(counts.hafta).toBeGreaterThan(counts.gun!);
+      expect(counts.ay).toBeGreaterThan(1000);
+      expect(
+        await page.evaluate(() => (window as unknown as { workersStarted: number }).workersStarted),
+      ).toBe(3);
+
+      const newestBiggest = await page.evaluate(() =>
+        window.harness!.getEqsFromXML(false, 'buyuk'),
+      );
+      const mags = newestBiggest.map((q) => Number(q.mag));
+      expect(mags).toEqual([...mags].sort((a, b) => b - a));
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('keeps choices in IndexedDB: readable at once, still there after a reload', async () => {
+    const { context, page } = await openHarness(browser, server);
+    try {
+      const mags = await page.evaluate(async () => {
+        window.harness!.setParameters('time', 'ay');
+        window.harness!.setParameters('mag', '+4.0');
+        return (await window.harness!.getEqsFromXML(true)).map((q) => Number(q.mag));
+      });
+      expect(mags.length).toBeGreaterThan(0);
+      expect(Math.min(...mags)).toBeGreaterThanOrEqual(4);
+      await page.reload();
+      await page.waitForFunction(() => window.harness !== undefined);
+      expect(
+        await page.evaluate(() => [window.harness!.stored('time'), window.harness!.stored('mag')]),
+      ).toEqual(['ay', '+4.0']);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('passes an upstream document through byte for byte', async () => {
+    // ISO-8859-1 bytes, an error status, and a Content-Type the app must read as it stands.
+    const body = Buffer.from(
+      '<?xml version="1.0" encoding="ISO-8859-1"?><eqlist><earhquake name="2026.12.19 11:00:00" ' +
+        'lokasyon="G\u00d6LC\u00dcK (KOCAELI)" lat="40.71" lng="29.82" mag="3.4" Depth="8.9"/></eqlist>',
+      'latin1',
+    );
+    const upstream = createHttpServer((req, res) => {
+      res.writeHead(req.url === '/zeqmap/xmlt/son24saat.xml' ? 203 : 404, {
+        'content-type': 'text/xml; charset=ISO-8859-1',
+      });
+      res.end(body);
+    });
+    const port = await listen(upstream);
+    const proxy = await startTestServer({ feedUpstream: `http://127.0.0.1:${port}` });
+    const { context, page } = await openHarness(browser, proxy);
+    try {
+      const passed = await page.evaluate(() => window.harness!.get('/zeqmap/xmlt/son24saat.xml'));
+      expect(passed.status).toBe(203);
+      expect(passed.contentType).toBe('text/xml; charset=ISO-8859-1');
+      expect(Buffer.from(passed.bytes).equals(body)).toBe(true);
+      const quakes = await page.evaluate(() => window.harness!.getEqsFromXML(true));
+      expect(quakes.map((q) => q.location)).toEqual(['GÖLCÜK (KOCAELI)']);
+    } finally {
+      await context.close();
+      await proxy.close();
+      await close(upstream);
+    }
+  });
+
+  it('cannot reach a server whose certificate does not verify', async () => {
+    const pems = await generateCertificate([{ name: 'commonName', value: '127.0.0.1' }]);
+    const tls = createHttpsServer({ key: pems.private, cert: pems.cert }, (_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/xml', 'access-control-allow-origin': '*' });
+      res.end('<eqlist/>');
+    });
+    const url = `https://127.0.0.1:${await listen(tls)}/zeqmap/xmlt/son24saat.xml`;
+    const strict = await openHarness(browser, server);
+    // The same server is reachable once certificate errors are waved through: the failure
+    // above is the certificate's, not the address's.
+    const lax = await openHarness(browser, server, { ignoreHTTPSErrors: true });
+    try {
+      const outcome = (page: typeof strict.page) =>
+        page.evaluate(
+          (target) =>
+            window.harness!.get(target).then(
+              (r) => `status ${r.status}`,
+              () => 'failed',
+            ),
+          url,
+        );
+      expect(await outcome(strict.page)).toBe('failed');
+      expect(await outcome(lax.page)).toBe('status 200');
+    } finally {
+      await strict.context.close();
+      await lax.context.close();
+      await close(tls);
+    }
+  });
+});

@@ -1,0 +1,53 @@
+/**
+ * A page for browser tests: the app starts exactly as in production, then its services are
+ * reachable from the test through `window.harness`.
+ */
+import {
+  LOGIN_STATE_BOX,
+  PARAMETERS_BOX,
+  getEqsFromXML,
+  setParameters,
+} from '../../../src/core/services/earthquake';
+import { started } from '../../../src/main';
+import { createHttpClient } from '../../../src/platform/http';
+import { keyValueStore } from '../../../src/platform/store';
+
+export interface Harness {
+  getEqsFromXML(oldestFirst: boolean, sortKey?: string): Promise<ReturnType<typeof toPlain>[]>;
+  setParameters(key: string, value: string): void;
+  stored(key: string): unknown;
+  get(url: string): Promise<{ status: number; contentType: string | undefined; bytes: number[] }>;
+}
+
+function toPlain(quake: Awaited<ReturnType<typeof getEqsFromXML>>[number]) {
+  return quake.toMap();
+}
+
+declare global {
+  interface Window {
+    harness?: Harness;
+  }
+}
+
+await started;
+// The splash opens the two boxes in the app; here the harness does it.
+await keyValueStore.get().openBox(LOGIN_STATE_BOX);
+await keyValueStore.get().openBox(PARAMETERS_BOX);
+
+window.harness = {
+  async getEqsFromXML(oldestFirst, sortKey) {
+    return (await getEqsFromXML(oldestFirst, sortKey)).map(toPlain);
+  },
+  setParameters(key, value) {
+    void setParameters(key, value);
+  },
+  stored: (key) => keyValueStore.get().box(PARAMETERS_BOX).get(key),
+  async get(url) {
+    const response = await createHttpClient().get(url);
+    return {
+      status: response.status,
+      contentType: response.headers['content-type'],
+      bytes: [...response.bytes],
+    };
+  },
+};

@@ -1,0 +1,47 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startObservatoryServer } from '../../../server/app';
+
+export const FIXED_NOW = new Date('2026-12-19T12:00:00Z');
+export const SEED = 42;
+
+export type RunningServer = Awaited<ReturnType<typeof startObservatoryServer>>;
+
+/** The embedded observatory serving the test build, on a free loopback port, fixed seed and clock. */
+export function startTestServer(options: { feedUpstream?: string } = {}): Promise<RunningServer> {
+  return startObservatoryServer({
+    staticDir: 'dist-e2e',
+    seed: SEED,
+    now: () => FIXED_NOW,
+    port: 0,
+    ...options,
+  });
+}
+
+/** A phone-sized page in Turkey's time zone, its clock fixed at the server's. */
+export async function openPhonePage(
+  browser: Browser,
+  url: string,
+  options: { ignoreHTTPSErrors?: boolean } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    deviceScaleFactor: 1,
+    timezoneId: 'Europe/Istanbul',
+    locale: 'tr-TR',
+    ...options,
+  });
+  const page = await context.newPage();
+  await page.clock.setFixedTime(FIXED_NOW);
+  await page.goto(url);
+  return { context, page };
+}
+
+export async function openHarness(browser: Browser, server: RunningServer, options = {}) {
+  const opened = await openPhonePage(
+    browser,
+    `${server.url}/tests/e2e/harness/index.html`,
+    options,
+  );
+  await opened.page.waitForFunction(() => window.harness !== undefined);
+  return opened;
+}
