@@ -5,7 +5,12 @@ import { defineConfig } from 'vitest/config';
 function pages(mode: string): Record<string, string> {
   const app = { main: 'index.html' };
   if (mode !== 'e2e') return app;
-  return { ...app, harness: 'tests/e2e/harness/index.html', bench: 'bench/page/index.html' };
+  return {
+    ...app,
+    harness: 'tests/e2e/harness/index.html',
+    bench: 'bench/page/index.html',
+    benchList: 'bench/page/list_render.html',
+  };
 }
 
 export default defineConfig(({ mode }) => ({

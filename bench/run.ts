@@ -2,14 +2,21 @@
  * `npm run bench`: builds the app's pages, serves them, and runs each benchmark in headless
  * Chromium beside its baseline in the same page and run. Prints medians and ratios.
  */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { build } from 'vite';
 import { startObservatoryServer } from '../server/app';
 import { launchChromium } from '../tests/e2e/support/chromium';
 import { runFeedParse } from './feed_parse';
+import { runListRender } from './list_render';
 
-await build({ mode: 'e2e', logLevel: 'warn' });
+// A build of its own, outside dist-e2e: a browser test run that rebuilds dist-e2e meanwhile
+// (under Vitest, with React's development build) must not change what is being measured.
+const outDir = await mkdtemp(join(tmpdir(), 'quorvik-bench-'));
+await build({ mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 const server = await startObservatoryServer({
-  staticDir: 'dist-e2e',
+  staticDir: outDir,
   seed: 1,
   now: () => new Date('2026-12-19T12:00:00Z'),
   port: 0,
@@ -20,7 +27,10 @@ try {
   await page.goto(`${server.url}/bench/page/index.html`);
   await page.waitForFunction(() => window.bench !== undefined);
   await runFeedParse(page);
+  await page.close();
+  await runListRender(browser, server.url);
 } finally {
   await browser.close();
   await server.close();
+  await rm(outDir, { recursive: true, force: true });
 }

@@ -9,6 +9,7 @@ import { standardHttpClient } from './platform/http/standard';
 import { pushClient } from './platform/push';
 import { keyValueStore } from './platform/store';
 import './ui/theme';
+import { NavigatorHost } from './ui/navigator';
 import { SplasView } from './view/splash_view';
 
 /** The process-wide HTTP client factory: clients of the platform's standard kind. */
@@ -27,7 +28,7 @@ export function MyApp() {
   }, []);
   return (
     <IonApp>
-      <SplasView />
+      <NavigatorHost initial={<SplasView />} />
     </IonApp>
   );
 }

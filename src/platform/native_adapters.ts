@@ -1,4 +1,6 @@
 import { CapacitorHttpClient } from './http/native';
+import { backButton } from './back_button';
+import { CapacitorBackButton } from './back_button/native';
 import { standardHttpClient } from './http/standard';
 import { CapacitorLocationClient } from './location/native';
 import { locationClient } from './location';
@@ -7,15 +9,19 @@ import { preferencesStore } from './preferences';
 import { FirebasePushClient } from './push/native';
 import { pushClient } from './push';
 import { createIndexedDbStore, keyValueStore } from './store';
+import { CapacitorSystemBars } from './system_bars/native';
+import { systemBars } from './system_bars';
 import { WebBackgroundWorker } from './worker/web';
 import { backgroundWorker } from './worker';
 
 /** Android: native HTTP, location and push; the WebView's own workers and IndexedDB. */
 export function installAdapters(): void {
+  backButton.set(new CapacitorBackButton());
   standardHttpClient.set(() => new CapacitorHttpClient());
   backgroundWorker.set(new WebBackgroundWorker());
   keyValueStore.set(createIndexedDbStore());
   preferencesStore.set(new CapacitorPreferencesStore());
   locationClient.set(new CapacitorLocationClient());
+  systemBars.set(new CapacitorSystemBars());
   pushClient.set(new FirebasePushClient());
 }

@@ -1,3 +1,5 @@
+import { backButton } from './back_button';
+import { WebBackButton } from './back_button/web';
 import { standardHttpClient } from './http/standard';
 import { FetchHttpClient } from './http/web';
 import { WebLocationClient } from './location/web';
@@ -7,14 +9,18 @@ import { preferencesStore } from './preferences';
 import { RelayPushClient } from './push/web';
 import { pushClient } from './push';
 import { createIndexedDbStore, keyValueStore } from './store';
+import { WebSystemBars } from './system_bars/web';
+import { systemBars } from './system_bars';
 import { WebBackgroundWorker } from './worker/web';
 import { backgroundWorker } from './worker';
 
 export function installAdapters(): void {
+  backButton.set(new WebBackButton());
   standardHttpClient.set(() => new FetchHttpClient());
   backgroundWorker.set(new WebBackgroundWorker());
   keyValueStore.set(createIndexedDbStore());
   preferencesStore.set(new CapacitorPreferencesStore());
   locationClient.set(new WebLocationClient());
+  systemBars.set(new WebSystemBars());
   pushClient.set(new RelayPushClient());
 }

@@ -16,6 +16,8 @@ export interface Harness {
   getEqsFromXML(oldestFirst: boolean, sortKey?: string): Promise<ReturnType<typeof toPlain>[]>;
   setParameters(key: string, value: string): void;
   stored(key: string): unknown;
+  /** Writes straight into a box and waits until the write has reached IndexedDB. */
+  put(box: string, key: string, value: unknown): Promise<void>;
   get(url: string): Promise<{ status: number; contentType: string | undefined; bytes: number[] }>;
 }
 
@@ -42,6 +44,7 @@ window.harness = {
     void setParameters(key, value);
   },
   stored: (key) => keyValueStore.get().box(PARAMETERS_BOX).get(key),
+  put: (box, key, value) => keyValueStore.get().box(box).put(key, value),
   async get(url) {
     const response = await createHttpClient().get(url);
     return {

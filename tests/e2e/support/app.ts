@@ -26,6 +26,7 @@ export async function openPhonePage(
   const context = await browser.newContext({
     viewport: { width: 412, height: 860 },
     deviceScaleFactor: 1,
+    hasTouch: true,
     timezoneId: 'Europe/Istanbul',
     locale: 'tr-TR',
     ...options,
@@ -44,4 +45,28 @@ export async function openHarness(browser: Browser, server: RunningServer, optio
   );
   await opened.page.waitForFunction(() => window.harness !== undefined);
   return opened;
+}
+
+/**
+ * The app started on a phone that has seen the introduction, with these choices stored:
+ * splash, three seconds on the page's clock, then the home screen on the list tab.
+ */
+export async function openHomeScreen(
+  browser: Browser,
+  server: RunningServer,
+  stored: Record<string, string> = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await openHarness(browser, server, { clock: 'running' });
+  await page.evaluate(async (choices) => {
+    await window.harness!.put('loginState', 'loginStatus', 1);
+    for (const [key, value] of Object.entries(choices))
+      await window.harness!.put('parameters', key, value);
+  }, stored);
+  await page.goto(`${server.url}/`);
+  await page.locator('img.splash__picture').waitFor();
+  // The splash waits three seconds once its boxes are open; time also flows by itself, so
+  // this only shortens the wait.
+  await page.clock.runFor(3500);
+  await page.getByRole('tab', { name: 'Deprem' }).waitFor();
+  return { context, page };
 }

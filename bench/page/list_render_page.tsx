@@ -1,0 +1,332 @@
+/**
+ * The list benchmark, run in the page: the recent-earthquakes list as the app draws it (only
+ * the rows in view, `QuakeCardList`) against a baseline that puts every card in the DOM, inside
+ * the same page, app bar and content area. One list per page load, so no run inherits another's
+ * DOM, records or caches; the Node side serves the feed and calls `window.listBench.measure`.
+ */
+import { IonApp, IonContent, IonPage } from '@ionic/react';
+import { StrictMode, useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { CustomAppBar } from '../../src/components/custom_app_bar';
+import { EQListCard } from '../../src/components/eq_list_card';
+import { magCol } from '../../src/components/eq_search';
+import { QuakeCardList } from '../../src/components/quake_card_list';
+import { LOGIN_STATE_BOX, PARAMETERS_BOX, getEqsFromXML } from '../../src/core/services/earthquake';
+import type { TamberloEQ } from '../../src/models/tamberlo_model';
+import { ensurePlatformBinding } from '../../src/platform/binding';
+import { HttpOverrides, type HttpClient } from '../../src/platform/http';
+import { standardHttpClient } from '../../src/platform/http/standard';
+import { keyValueStore } from '../../src/platform/store';
+import '../../src/ui/theme';
+import { NavigatorHost } from '../../src/ui/navigator';
+import { useScrollElement } from '../../src/ui/use_scroll_element';
+
+export type ListKind = 'virtual' | 'plain';
+
+/** What one page load measured; times are ms on the page's clock unless named otherwise. */
+export interface ListRun {
+  readonly kind: ListKind;
+  readonly events: number;
+  /** Feed `responseEnd` to the second animation frame after the first card entered the DOM. */
+  readonly firstCardMs: number;
+  /** Feed `responseEnd` to the records in hand: body read, worker parse, records built. */
+  readonly parseMs: number;
+  /** Records in hand to the first card in the DOM: React's render and commit. */
+  readonly renderMs: number;
+  /** First card in the DOM to the double animation frame: style, layout and paint. */
+  readonly paintMs: number;
+  /** Cards in the DOM when the first one was painted. */
+  readonly cardsInDom: number;
+  /** Among the rows in the DOM once the list has settled, those taller than one line's row. */
+  readonly twoLineRows: number;
+  readonly rowsMeasured: number;
+  /** From the feed request until the list has settled after its first paint. */
+  readonly appear: Stalls;
+  /** From the first scroll step until the last row is in view. */
+  readonly scroll: Stalls;
+  readonly scrollSteps: number;
+  readonly scrollStepPx: number;
+  readonly scrollRangePx: number;
+}
+
+export interface Stalls {
+  /** The longest Long Tasks entry that started in the window; 0 when none (none over 50 ms). */
+  readonly longTaskMs: number;
+  /** The heartbeat's largest gap inside the window. */
+  readonly heartbeatGapMs: number;
+}
+
+interface Interval {
+  readonly start: number;
+  readonly end: number;
+}
+
+// Long Tasks are collected from the start of the page; each measurement picks those of its own
+// time windows, so the page's start-up work never counts against a list.
+const longTasks: Interval[] = [];
+const takeLongTasks = (entries: PerformanceEntryList) => {
+  for (const entry of entries) {
+    longTasks.push({ start: entry.startTime, end: entry.startTime + entry.duration });
+  }
+};
+const longTaskObserver = new PerformanceObserver((list) => takeLongTasks(list.getEntries()));
+longTaskObserver.observe({ type: 'longtask', buffered: true });
+
+/**
+ * A MessageChannel ping-pong: every gap between two of its messages is time the main thread
+ * could not answer, whatever kept it (script, style, layout, paint).
+ */
+function startHeartbeat() {
+  const gaps: Interval[] = [];
+  let running = true;
+  let last = performance.now();
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    // Gaps shorter than this are the ping-pong's own pace; keeping them would only fill memory.
+    if (now - last > 4) gaps.push({ start: last, end: now });
+    last = now;
+    if (running) channel.port2.postMessage(0);
+  };
+  channel.port2.postMessage(0);
+  return {
+    gaps,
+    stop() {
+      running = false;
+      channel.port1.close();
+    },
+  };
+}
+
+function stallsIn(window: Interval, heartbeatGaps: readonly Interval[]): Stalls {
+  const inside = (task: Interval) => task.start >= window.start && task.start < window.end;
+  const clipped = (gap: Interval) =>
+    Math.min(gap.end, window.end) - Math.max(gap.start, window.start);
+  return {
+    longTaskMs: longTasks.filter(inside).reduce((max, t) => Math.max(max, t.end - t.start), 0),
+    heartbeatGapMs: heartbeatGaps.reduce((max, gap) => Math.max(max, clipped(gap)), 0),
+  };
+}
+
+const frame = () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(0)));
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** Resolves with the time the first card is in the DOM under `host`. */
+function firstCardInDom(host: Element): Promise<number> {
+  return new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (!host.querySelector('.eq-card')) return;
+      observer.disconnect();
+      resolve(performance.now());
+    });
+    observer.observe(host, { childList: true, subtree: true });
+  });
+}
+
+interface Shown {
+  readonly kind: ListKind;
+  readonly quakes: readonly TamberloEQ[];
+  /** When the list was built; ages count from then, as in the app. */
+  readonly now: Date;
+}
+
+const MAP_TYPE = 'google';
+
+/**
+ * The baseline: every card in the DOM, with the markup of `QuakeCardList` (list, rows, index,
+ * divider) except that rows flow one under another instead of being placed by the virtualizer.
+ */
+function PlainCardList({ quakes, now }: Omit<Shown, 'kind'>) {
+  return (
+    <div className="quake-list" role="list">
+      {quakes.map((eq, index) => (
+        <div
+          key={index}
+          role="listitem"
+          data-index={index}
+          className={index > 0 ? 'quake-list__row quake-list__row--divided' : 'quake-list__row'}
+          style={{ position: 'relative' }}
+        >
+          <EQListCard colors={magCol(String(eq.mag))} eq={eq} mapType={MAP_TYPE} now={now} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+interface Mounted {
+  readonly host: HTMLElement;
+  readonly scrollElement: HTMLElement;
+  readonly show: (shown: Shown) => void;
+}
+
+/** The first tab's frame (app bar, content area) with the list the run asks for. */
+function ListPage({ onMounted }: { readonly onMounted: (mounted: Mounted) => void }) {
+  const [contentRef, scrollElement] = useScrollElement();
+  const [shown, setShown] = useState<Shown | null>(null);
+  const [builtAt] = useState(() => new Date());
+  useEffect(() => {
+    const host = scrollElement?.getRootNode();
+    if (scrollElement && host instanceof ShadowRoot && host.host instanceof HTMLElement) {
+      onMounted({ host: host.host, scrollElement, show: setShown });
+    }
+  }, [scrollElement, onMounted]);
+  return (
+    <IonPage>
+      <CustomAppBar title="Quorvik" />
+      <IonContent ref={contentRef} className="earthquakes-page">
+        {shown?.kind === 'virtual' ? (
+          <QuakeCardList
+            quakes={shown.quakes}
+            mapType={MAP_TYPE}
+            scrollElement={scrollElement}
+            dividers
+            now={builtAt}
+          />
+        ) : null}
+        {shown?.kind === 'plain' ? <PlainCardList quakes={shown.quakes} now={shown.now} /> : null}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+class BenchHttpOverrides extends HttpOverrides {
+  createHttpClient(): HttpClient {
+    return standardHttpClient.get()();
+  }
+}
+
+/** Steps one per animation frame until the last row is in view; returns the steps taken. */
+async function scrollToEnd(scrollElement: HTMLElement, maxSteps: number) {
+  const range = scrollElement.scrollHeight - scrollElement.clientHeight;
+  // A step of at least one screen: every frame brings rows that were not in the DOM before.
+  const step = Math.max(scrollElement.clientHeight, Math.ceil(range / maxSteps));
+  let steps = 0;
+  let framesAtEnd = 0;
+  // The end moves while the virtualizer measures rows taller than its estimate; the scroll is
+  // over once it has stayed at the end for a few frames.
+  while (framesAtEnd < 3) {
+    await frame();
+    const end = scrollElement.scrollHeight - scrollElement.clientHeight;
+    if (scrollElement.scrollTop >= end - 1) {
+      framesAtEnd++;
+      continue;
+    }
+    framesAtEnd = 0;
+    scrollElement.scrollTop = Math.min(end, scrollElement.scrollTop + step);
+    steps++;
+    if (steps > maxSteps * 4) throw new Error('the list did not reach its end');
+  }
+  return { steps, step, range: scrollElement.scrollHeight - scrollElement.clientHeight };
+}
+
+function lastRowInView(mounted: Mounted, count: number): boolean {
+  const row = mounted.host.querySelector(`[data-index="${count - 1}"]`);
+  if (!row) return false;
+  const box = row.getBoundingClientRect();
+  const view = mounted.scrollElement.getBoundingClientRect();
+  return box.bottom <= view.bottom + 1 && box.top >= view.top - 1;
+}
+
+/** Row heights once the list has settled: how many of the rows in the DOM take two lines. */
+function rowHeights(host: HTMLElement) {
+  const rows = [...host.querySelectorAll<HTMLElement>('.quake-list__row')];
+  const single = rows.reduce((min, row) => Math.min(min, row.offsetHeight), Infinity);
+  return {
+    rowsMeasured: rows.length,
+    twoLineRows: rows.filter((r) => r.offsetHeight > single + 4).length,
+  };
+}
+
+const SETTLE_FRAMES = 10;
+
+async function measure(mounted: Mounted, kind: ListKind, maxSteps: number): Promise<ListRun> {
+  const heartbeat = startHeartbeat();
+  // Start from a task of the page's own, as a tap would, so that Long Tasks sees the work.
+  await nextTask();
+  const appearStart = performance.now();
+  const quakes = await getEqsFromXML(false);
+  const recordsAt = performance.now();
+  const inDom = firstCardInDom(mounted.host);
+  mounted.show({ kind, quakes, now: new Date() });
+  const inDomAt = await inDom;
+  await frame();
+  await frame();
+  const paintedAt = performance.now();
+  const cardsInDom = mounted.host.querySelectorAll('.eq-card').length;
+  for (let i = 0; i < SETTLE_FRAMES; i++) await frame();
+  const appearEnd = performance.now();
+  const heights = rowHeights(mounted.host);
+
+  const scrollStart = performance.now();
+  const scrolled = await scrollToEnd(mounted.scrollElement, maxSteps);
+  const scrollEnd = performance.now();
+  if (!lastRowInView(mounted, quakes.length)) throw new Error('the last row is not in view');
+  heartbeat.stop();
+
+  // Long Task entries arrive a little after their task; let the page go idle before reading.
+  await new Promise((resolve) => requestIdleCallback(resolve, { timeout: 1000 }));
+  takeLongTasks(longTaskObserver.takeRecords());
+  const feed = performance
+    .getEntriesByType('resource')
+    .find((entry) => entry.name.includes('/zeqmap/xmlt/'));
+  if (!(feed instanceof PerformanceResourceTiming)) throw new Error('no timing of the feed');
+  return {
+    kind,
+    events: quakes.length,
+    firstCardMs: paintedAt - feed.responseEnd,
+    parseMs: recordsAt - feed.responseEnd,
+    renderMs: inDomAt - recordsAt,
+    paintMs: paintedAt - inDomAt,
+    cardsInDom,
+    ...heights,
+    appear: stallsIn({ start: appearStart, end: appearEnd }, heartbeat.gaps),
+    scroll: stallsIn({ start: scrollStart, end: scrollEnd }, heartbeat.gaps),
+    scrollSteps: scrolled.steps,
+    scrollStepPx: scrolled.step,
+    scrollRangePx: scrolled.range,
+  };
+}
+
+export interface ListBench {
+  measure(kind: ListKind, maxSteps: number): Promise<ListRun>;
+}
+
+declare global {
+  interface Window {
+    listBench?: ListBench;
+  }
+}
+
+async function start() {
+  await ensurePlatformBinding();
+  await keyValueStore.get().init('bench');
+  await keyValueStore.get().openBox(LOGIN_STATE_BOX);
+  await keyValueStore.get().openBox(PARAMETERS_BOX);
+  HttpOverrides.global = new BenchHttpOverrides();
+  // The app shows its list long after start-up, with its fonts in hand; so does the bench.
+  await Promise.all(
+    ['400 13px Nunito', '700 15px Nunito', '800 17px Nunito'].map((font) =>
+      document.fonts.load(font),
+    ),
+  );
+  const mounted = await new Promise<Mounted>((resolve) => {
+    createRoot(document.getElementById('root')!).render(
+      <StrictMode>
+        <IonApp>
+          <NavigatorHost initial={<ListPage onMounted={resolve} />} />
+        </IonApp>
+      </StrictMode>,
+    );
+  });
+  let used = false;
+  window.listBench = {
+    measure(kind, maxSteps) {
+      if (used) throw new Error('one measurement per page load');
+      used = true;
+      return measure(mounted, kind, maxSteps);
+    },
+  };
+}
+
+void start();

@@ -1,0 +1,24 @@
+import type { TamberloEQ } from '../models/tamberlo_model';
+import { QuakeCardList } from './quake_card_list';
+
+interface EQListViewProps {
+  readonly quakes: readonly TamberloEQ[];
+  readonly mapType: string;
+  readonly scrollElement: HTMLElement | null;
+  /** When the list arrived. */
+  readonly builtAt: Date;
+}
+
+/** The fetched earthquakes, one card each with a thin line between neighbours. */
+export function EQListView({ quakes, mapType, scrollElement, builtAt }: EQListViewProps) {
+  if (quakes.length === 0) return <p className="centered-message">Deprem bulunamadı!</p>;
+  return (
+    <QuakeCardList
+      quakes={quakes}
+      mapType={mapType}
+      scrollElement={scrollElement}
+      dividers
+      now={builtAt}
+    />
+  );
+}

@@ -1,0 +1,127 @@
+import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { parseDecimal } from '../core/services/earthquake_parser';
+import { TamberloEQ } from '../models/tamberlo_model';
+import { arrowBackIcon, clearIcon } from '../ui/icons';
+import { useNavigator } from '../ui/navigator';
+import { useScrollElement } from '../ui/use_scroll_element';
+import { AppBarAction } from './app_bar_action';
+import { QuakeCardList } from './quake_card_list';
+import './eq_search.css';
+
+const BANDS: ReadonlyArray<readonly [min: number, colors: readonly [string, string]]> = [
+  [7, ['#B71C1C', '#EFC7C7']],
+  [6, ['#F44336', '#FFE8E8']],
+  [5, ['#E65100', '#FEE8BF']],
+  [4, ['#F9A825', '#FEFFD4']],
+];
+const BELOW_FOUR = ['#1B5E20', '#D4FFD4'] as const;
+
+/**
+ * [foreground, background] of a magnitude's colour band. A text that is no number (the lists
+ * only pass numbers read from the feed) gets the lowest band rather than breaking the list.
+ */
+export function magCol(magnitude: string): readonly [string, string] {
+  const value = parseDecimal(magnitude) ?? NaN;
+  return BANDS.find(([min]) => value >= min)?.[1] ?? BELOW_FOUR;
+}
+
+/**
+ * The earthquakes whose place contains the query, in list order. Both sides are lower-cased
+ * without language rules, so "İ" becomes "i" plus a combining dot and does not match a
+ * plain "i"; the query is not trimmed.
+ */
+export function searchByPlace(quakes: readonly TamberloEQ[], query: string): TamberloEQ[] {
+  const needle = query.toLowerCase();
+  return quakes.filter((eq) => (eq.location ?? '').toLowerCase().includes(needle));
+}
+
+interface EQSearchProps {
+  readonly earthquakes: readonly TamberloEQ[];
+  readonly mapType: string;
+}
+
+/**
+ * Searches the list it is handed by place, showing matches while the query is typed. Its back
+ * arrow closes it with the empty record; the system back closes it with nothing.
+ */
+export function EQSearch({ earthquakes, mapType }: EQSearchProps) {
+  const navigator = useNavigator();
+  const [query, setQuery] = useState('');
+  const [submitted, setSubmitted] = useState(false);
+  const [openedAt] = useState(() => new Date());
+  const input = useRef<HTMLInputElement>(null);
+  const [contentRef, scrollElement] = useScrollElement();
+  const matches = useMemo(() => searchByPlace(earthquakes, query), [earthquakes, query]);
+
+  useEffect(() => input.current?.focus(), []);
+
+  const edit = (text: string) => {
+    setQuery(text);
+    setSubmitted(false);
+  };
+
+  let body;
+  if (earthquakes.length === 0) body = <p className="eq-search__empty">Veri bulunamadı</p>;
+  else if (submitted) body = null;
+  else
+    body = (
+      <QuakeCardList
+        quakes={matches}
+        mapType={mapType}
+        scrollElement={scrollElement}
+        dividers={false}
+        now={openedAt}
+      />
+    );
+
+  return (
+    <IonPage className="eq-search">
+      <IonHeader className="eq-search__header">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <AppBarAction
+              label="Geri"
+              icon={arrowBackIcon}
+              onClick={() => navigator.pop(TamberloEQ.empty())}
+            />
+          </IonButtons>
+          <form
+            className="eq-search__form"
+            role="search"
+            onSubmit={(event) => {
+              event.preventDefault();
+              setSubmitted(true);
+              input.current?.blur();
+            }}
+          >
+            <input
+              ref={input}
+              className="eq-search__input"
+              type="search"
+              enterKeyHint="search"
+              placeholder="Search"
+              aria-label="Search"
+              value={query}
+              onChange={(event) => edit(event.target.value)}
+              onFocus={() => setSubmitted(false)}
+            />
+          </form>
+          <IonButtons slot="end">
+            <AppBarAction
+              label="Temizle"
+              icon={clearIcon}
+              onClick={() => {
+                edit('');
+                input.current?.focus();
+              }}
+            />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent ref={contentRef} className="eq-search__body">
+        {body}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,171 @@
+import L from 'leaflet';
+import 'leaflet.markercluster';
+import { Constants } from '../../core/constant/variable_constant';
+import type { TamberloEQ } from '../../models/tamberlo_model';
+import { createHttpClient } from '../../platform/http';
+import { magnitudeLabel, mapLabelColor, mapMagColor } from './map_colors';
+import { MAX_NATIVE_ZOOM, tileUrl, type TileLayerSpec } from './tile_layers';
+
+/** The map component named in tile requests; the app sets no package name for it. */
+export const MAP_USER_AGENT = `Leaflet/${L.version} (unknown)`;
+
+/**
+ * Loads each tile through the app's HTTP client with exactly its header map, so headers a
+ * browser's image loading cannot send (Referer, User-Agent) reach the tile server on Android.
+ * No retry: a tile that fails stays empty.
+ */
+export const HeaderTileProvider = L.TileLayer.extend({
+  createTile(this: L.TileLayer & { spec: TileLayerSpec }, coords: L.Coords, done: L.DoneCallback) {
+    const tile = document.createElement('img');
+    tile.alt = '';
+    const headers = { 'User-Agent': MAP_USER_AGENT, ...this.spec.headers };
+    createHttpClient()
+      .get(tileUrl(this.spec, coords.x, coords.y, coords.z), { headers })
+      .then((response) => {
+        if (response.status !== 200) throw new Error(`Tile answered ${response.status}`);
+        const type = response.headers['content-type'] ?? 'image/png';
+        tile.src = URL.createObjectURL(new Blob([response.bytes as BlobPart], { type }));
+        tile.onload = () => done(undefined, tile);
+        tile.onerror = () => done(new Error('Tile image unreadable'), tile);
+      })
+      .catch((error: Error) => done(error, tile));
+    return tile;
+  },
+}) as unknown as new (
+  template: string,
+  options: L.TileLayerOptions & { spec: TileLayerSpec },
+) => L.TileLayer;
+
+/** The base-map layer of a source; tiles beyond zoom 19 are the zoom-19 ones scaled up. */
+export function createBaseLayer(spec: TileLayerSpec, mapMaxZoom: number): L.TileLayer {
+  const options: L.TileLayerOptions = {
+    subdomains: [...spec.subdomains],
+    maxNativeZoom: MAX_NATIVE_ZOOM,
+    maxZoom: spec.maxZoom ?? mapMaxZoom,
+    ...spec.additionalOptions,
+  };
+  if (Object.keys(spec.headers).length === 0) return L.tileLayer(spec.urlTemplate, options);
+  const layer = new HeaderTileProvider(spec.urlTemplate, { ...options, spec });
+  layer.on('tileunload', ({ tile }: L.TileEvent) => {
+    if (tile.src.startsWith('blob:')) URL.revokeObjectURL(tile.src);
+  });
+  return layer;
+}
+
+/** The fault lines: 2 px red lines with round ends, between the base map and the markers. */
+export function createFaultLayer(): L.LayerGroup {
+  // A thousand lines draw faster on one canvas than as SVG paths; SVG where no 2D canvas exists.
+  const canvas = document.createElement('canvas').getContext('2d') !== null;
+  const renderer = canvas ? L.canvas({ padding: 0.5 }) : L.svg({ padding: 0.5 });
+  return L.layerGroup(
+    Constants.fayHatlari.map((line) =>
+      L.polyline(line as unknown as L.LatLngExpression[], {
+        renderer,
+        color: '#F44336',
+        weight: 2,
+        opacity: 1,
+        lineCap: 'round',
+        lineJoin: 'round',
+        interactive: false,
+      }),
+    ),
+  );
+}
+
+/** A round button in the magnitude's colour with the magnitude on it. */
+export function createMarkerButton(eq: TamberloEQ): HTMLElement {
+  const mag = eq.mag ?? 0;
+  const button = document.createElement('div');
+  button.className = 'quake-marker';
+  button.setAttribute('role', 'button');
+  button.setAttribute('aria-label', `Büyüklük ${magnitudeLabel(mag)}`);
+  button.style.background = mapMagColor(mag);
+  button.style.color = mapLabelColor(mag);
+  button.textContent = magnitudeLabel(mag);
+  return button;
+}
+
+function createClusterSymbol(count: number): HTMLElement {
+  const diamond = document.createElement('div');
+  diamond.className = 'quake-cluster';
+  const label = document.createElement('span');
+  label.className = 'quake-cluster__count';
+  label.textContent = String(count);
+  diamond.append(label);
+  return diamond;
+}
+
+// Markers that cannot be told apart spread on a circle of 40 px (up to 8 of them), else a spiral.
+const SPREAD_RADIUS = 40;
+(L.MarkerCluster.prototype as unknown as { _generatePointsCircle: unknown })._generatePointsCircle =
+  function (this: { _circleStartAngle: number }, count: number, center: L.Point): L.Point[] {
+    const step = (2 * Math.PI) / count;
+    return Array.from({ length: count }, (_, i) => {
+      const angle = this._circleStartAngle + i * step;
+      return L.point(
+        center.x + SPREAD_RADIUS * Math.cos(angle),
+        center.y + SPREAD_RADIUS * Math.sin(angle),
+      ).round();
+    });
+  };
+
+const CLUSTER_FLIGHT_MAX_ZOOM = 17;
+
+/**
+ * The earthquakes as clustered markers. A tap on a cluster flies to its markers' bounds (no
+ * further in than zoom 17) showing their outline meanwhile, or spreads them when they cannot
+ * be split further. Markers are added in chunks so the screen stays responsive.
+ */
+export function createClusterLayer(
+  map: L.Map,
+  quakes: readonly TamberloEQ[],
+  onMarkerTap: (eq: TamberloEQ) => void,
+): L.MarkerClusterGroup {
+  const clusters = L.markerClusterGroup({
+    maxClusterRadius: 80,
+    chunkedLoading: true,
+    chunkInterval: 40,
+    chunkDelay: 10,
+    zoomToBoundsOnClick: false,
+    showCoverageOnHover: false,
+    spiderfyOnMaxZoom: false,
+    spiderfyDistanceMultiplier: 1,
+    iconCreateFunction: (cluster) =>
+      L.divIcon({
+        html: createClusterSymbol(cluster.getChildCount()),
+        className: 'quake-cluster-icon',
+        iconSize: [40, 40],
+      }),
+  });
+  clusters.on('clusterclick', (event) => {
+    const cluster = (event as L.LeafletEvent & { layer: L.MarkerCluster }).layer;
+    const bounds = cluster.getBounds();
+    const target = Math.min(map.getBoundsZoom(bounds), CLUSTER_FLIGHT_MAX_ZOOM);
+    if (bounds.getNorthEast().equals(bounds.getSouthWest()) || target <= map.getZoom()) {
+      cluster.spiderfy();
+      return;
+    }
+    const outline = L.polygon(cluster.getConvexHull(), {
+      color: '#1565C0',
+      weight: 2,
+      fillOpacity: 0.2,
+      interactive: false,
+    }).addTo(map);
+    map.once('moveend', () => outline.remove());
+    map.flyToBounds(bounds, { padding: [0, 0], maxZoom: CLUSTER_FLIGHT_MAX_ZOOM, duration: 0.5 });
+  });
+  const markers = quakes.map((eq) => {
+    const marker = L.marker([eq.lat ?? 0, eq.lng ?? 0], {
+      icon: L.divIcon({
+        html: createMarkerButton(eq),
+        className: 'quake-marker-icon',
+        iconSize: [30, 30],
+      }),
+      keyboard: false,
+    });
+    marker.on('click', () => onMarkerTap(eq));
+    return marker;
+  });
+  clusters.addLayers(markers);
+  return clusters;
+}

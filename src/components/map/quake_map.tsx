@@ -1,0 +1,103 @@
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import 'leaflet.markercluster/dist/MarkerCluster.css';
+import { useEffect, useRef } from 'react';
+import { FAULT_LINES_ATTRIBUTION } from '../../core/constant/variable_constant';
+import type { TamberloEQ } from '../../models/tamberlo_model';
+import { createBaseLayer, createClusterLayer, createFaultLayer } from './leaflet_layers';
+import type { TileLayerSpec } from './tile_layers';
+import './quake_map.css';
+
+/** A move of the camera that the page asks for; a new object is a new move. */
+export interface CameraMove {
+  readonly center: readonly [number, number];
+  readonly zoom: number;
+}
+
+interface QuakeMapProps {
+  readonly baseLayer: TileLayerSpec;
+  readonly attribution: string;
+  /** The earthquakes to cluster; undefined while there are none to show. */
+  readonly quakes: readonly TamberloEQ[] | undefined;
+  readonly onMarkerTap: (eq: TamberloEQ) => void;
+  readonly camera: CameraMove;
+  readonly minZoom: number;
+  readonly maxZoom: number;
+}
+
+/**
+ * The map of the map tab: base map, fault lines, and the earthquakes in clusters. It owns the
+ * Leaflet map, made when it mounts and removed when it goes; each layer is added and removed
+ * as a pair when its input changes.
+ */
+export function QuakeMap({
+  baseLayer,
+  attribution,
+  quakes,
+  onMarkerTap,
+  camera,
+  minZoom,
+  maxZoom,
+}: QuakeMapProps) {
+  const container = useRef<HTMLDivElement>(null);
+  const map = useRef<L.Map | null>(null);
+  const tap = useRef(onMarkerTap);
+  useEffect(() => {
+    tap.current = onMarkerTap;
+  }, [onMarkerTap]);
+
+  useEffect(() => {
+    const element = container.current!;
+    const leaflet = L.map(element, {
+      center: [camera.center[0], camera.center[1]],
+      zoom: camera.zoom,
+      minZoom,
+      maxZoom,
+      zoomSnap: 0,
+      zoomDelta: 0.5,
+      attributionControl: false,
+      zoomControl: false,
+      worldCopyJump: false,
+    });
+    L.control.attribution({ prefix: false }).addTo(leaflet);
+    leaflet.attributionControl?.addAttribution(FAULT_LINES_ATTRIBUTION);
+    createFaultLayer().addTo(leaflet);
+    map.current = leaflet;
+    // The page may be laid out after the map is made, or change size (keyboard, rotation).
+    const resize = new ResizeObserver(() => leaflet.invalidateSize());
+    resize.observe(element);
+    return () => {
+      resize.disconnect();
+      leaflet.remove();
+      map.current = null;
+    };
+    // The map is made once; camera moves and layers follow in the effects below.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    map.current?.setView([camera.center[0], camera.center[1]], camera.zoom, { animate: false });
+  }, [camera]);
+
+  useEffect(() => {
+    const leaflet = map.current!;
+    const layer = createBaseLayer(baseLayer, maxZoom);
+    layer.options.attribution = attribution;
+    layer.addTo(leaflet);
+    layer.bringToBack();
+    return () => {
+      layer.remove();
+    };
+  }, [baseLayer, attribution, maxZoom]);
+
+  useEffect(() => {
+    if (!quakes) return;
+    const leaflet = map.current!;
+    const clusters = createClusterLayer(leaflet, quakes, (eq) => tap.current(eq)).addTo(leaflet);
+    return () => {
+      clusters.remove();
+    };
+  }, [quakes]);
+
+  return <div ref={container} className="quake-map" />;
+}

@@ -1,0 +1,21 @@
+/** The Material icons the app draws, as SVG paths (from @mdi/js), by the app's own names. */
+export {
+  mdiArrowLeft as arrowBackIcon,
+  mdiCalendarMonth as eventIcon,
+  mdiCalendarRange as dateRangeIcon,
+  mdiCalendarToday as todayIcon,
+  mdiChevronRight as forwardArrowIcon,
+  mdiClockOutline as clockIcon,
+  mdiClose as clearIcon,
+  mdiCog as settingsFilledIcon,
+  mdiCogOutline as settingsOutlinedIcon,
+  mdiDns as serverRackFilledIcon,
+  mdiDnsOutline as serverRackOutlinedIcon,
+  mdiEarth as globeIcon,
+  mdiHistory as historyIcon,
+  mdiLink as linkIcon,
+  mdiMagnify as searchIcon,
+  mdiMap as mapFilledIcon,
+  mdiMapOutline as mapOutlinedIcon,
+  mdiSort as sortIcon,
+} from '@mdi/js';

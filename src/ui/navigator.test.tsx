@@ -1,0 +1,64 @@
+import { setupIonicReact } from '@ionic/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { useEffect } from 'react';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { NavigatorHost, useNavigator, type Navigator } from './navigator';
+
+let navigator: Navigator;
+
+function Capture({ name }: { name: string }) {
+  const nav = useNavigator();
+  useEffect(() => {
+    navigator = nav;
+  }, [nav]);
+  return <p>{name}</p>;
+}
+
+const page = (name: string) => <Capture name={name} />;
+const visible = () =>
+  [...document.querySelectorAll('.nav-page:not(.nav-page--hidden)')].map((p) => p.textContent);
+
+describe('the navigator', () => {
+  beforeAll(() => setupIonicReact({ mode: 'md' }));
+  afterEach(cleanup);
+
+  it('keeps pages under the top mounted and hands each its result when popped', async () => {
+    render(<NavigatorHost initial={page('liste')} />);
+    let result: Promise<unknown> | undefined;
+    act(() => {
+      result = navigator.push(page('arama'));
+    });
+    expect(visible()).toEqual(['arama']);
+    expect(
+      screen.getByText('liste', { ignore: false }).closest('.nav-page')?.hasAttribute('inert'),
+    ).toBe(true);
+    act(() => navigator.pop('seçilen'));
+    await expect(result).resolves.toBe('seçilen');
+    expect(visible()).toEqual(['liste']);
+  });
+
+  it('pops with nothing on the system back, and stays on the root page', async () => {
+    render(<NavigatorHost initial={page('ana')} />);
+    let result: Promise<unknown> | undefined;
+    act(() => {
+      result = navigator.push(page('detay'));
+    });
+    await act(async () => expect(await navigator.back()).toBe(true));
+    await expect(result).resolves.toBeUndefined();
+    await act(async () => expect(await navigator.back()).toBe(false));
+    expect(visible()).toEqual(['ana']);
+  });
+
+  it('replaces every page, so back never returns to them', async () => {
+    render(<NavigatorHost initial={page('açılış')} />);
+    let under: Promise<unknown> | undefined;
+    act(() => {
+      under = navigator.push(page('tanıtım'));
+    });
+    act(() => navigator.replaceAll(page('ana sayfa')));
+    await expect(under).resolves.toBeUndefined();
+    expect(document.querySelectorAll('.nav-page')).toHaveLength(1);
+    await act(async () => expect(await navigator.back()).toBe(false));
+    expect(visible()).toEqual(['ana sayfa']);
+  });
+});

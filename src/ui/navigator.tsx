@@ -1,0 +1,174 @@
+import {
+  actionSheetController,
+  alertController,
+  modalController,
+  popoverController,
+} from '@ionic/core';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
+import { backButton } from '../platform/back_button';
+import './navigator.css';
+
+/** The page stack: every screen is opened by pushing it with its inputs. */
+export interface Navigator {
+  /** Shows the page above the current one; resolves with what it is popped with. */
+  push<T = unknown>(page: ReactElement): Promise<T | undefined>;
+  /** Closes the top page with a result; the root page stays. */
+  pop(result?: unknown): void;
+  /** Replaces every page with this one: back never returns to them. */
+  replaceAll(page: ReactElement): void;
+  /** What the system back button does: close an open overlay, else pop; false on the root page. */
+  back(): Promise<boolean>;
+}
+
+interface Entry {
+  readonly id: number;
+  readonly page: ReactElement;
+  readonly settle: (result: unknown) => void;
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator is used outside the NavigatorHost.');
+  return navigator;
+}
+
+/** Closes the topmost open menu, dialog or sheet; true when there was one. */
+async function closeTopOverlay(): Promise<boolean> {
+  for (const controller of [
+    alertController,
+    actionSheetController,
+    popoverController,
+    modalController,
+  ]) {
+    const top = await controller.getTop();
+    if (top) {
+      await top.dismiss();
+      return true;
+    }
+  }
+  return false;
+}
+
+let nextId = 0;
+const entry = (page: ReactElement, settle: (result: unknown) => void = () => {}): Entry => ({
+  id: nextId++,
+  page,
+  settle,
+});
+
+/**
+ * Holds the page stack. Pages under the top stay mounted but hidden, so going back finds them
+ * as they were (scroll position included). Each pushed page has a browser history entry, so
+ * the browser's back button pops it.
+ */
+export function NavigatorHost({ initial }: { initial: ReactElement }) {
+  const [stack, setStack] = useState<Entry[]>(() => [entry(initial)]);
+  // The stack as last set: every change goes through it first, so calls made in one event
+  // see each other's changes before React has rendered them.
+  const stackRef = useRef(stack);
+  // History entries of ours above the root page, and popstate events we caused ourselves.
+  const depth = useRef(0);
+  const selfCaused = useRef(0);
+
+  const removeTop = useCallback((result: unknown) => {
+    const current = stackRef.current;
+    if (current.length <= 1) return false;
+    const top = current[current.length - 1]!;
+    stackRef.current = current.slice(0, -1);
+    setStack(stackRef.current);
+    top.settle(result);
+    return true;
+  }, []);
+
+  const navigator = useMemo<Navigator>(() => {
+    const rewindHistory = (steps: number) => {
+      if (steps <= 0) return;
+      depth.current -= steps;
+      selfCaused.current++;
+      window.history.go(-steps);
+    };
+    return {
+      push<T>(page: ReactElement) {
+        return new Promise<T | undefined>((resolve) => {
+          stackRef.current = [...stackRef.current, entry(page, (r) => resolve(r as T | undefined))];
+          setStack(stackRef.current);
+          depth.current++;
+          window.history.pushState({ quorvikDepth: depth.current }, '');
+        });
+      },
+      pop(result?: unknown) {
+        if (removeTop(result)) rewindHistory(1);
+      },
+      replaceAll(page: ReactElement) {
+        const old = stackRef.current;
+        stackRef.current = [entry(page)];
+        setStack(stackRef.current);
+        old.forEach((e) => e.settle(undefined));
+        rewindHistory(depth.current);
+      },
+      async back() {
+        if (await closeTopOverlay()) return true;
+        if (!removeTop(undefined)) return false;
+        rewindHistory(1);
+        return true;
+      },
+    };
+  }, [removeTop]);
+
+  useEffect(() => {
+    const onPopState = () => {
+      if (selfCaused.current > 0) {
+        selfCaused.current--;
+        return;
+      }
+      // The browser has already stepped back one entry.
+      depth.current = Math.max(0, depth.current - 1);
+      void closeTopOverlay().then((closed) => {
+        if (closed) {
+          // The overlay took this back press; the page keeps its history entry.
+          depth.current++;
+          window.history.pushState({ quorvikDepth: depth.current }, '');
+        } else {
+          removeTop(undefined);
+        }
+      });
+    };
+    window.addEventListener('popstate', onPopState);
+    const stopListening = backButton.isSet()
+      ? backButton.get().listen(() => navigator.back())
+      : () => {};
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      stopListening();
+    };
+  }, [removeTop, navigator]);
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {stack.map((e, i) => {
+        const isTop = i === stack.length - 1;
+        return (
+          <div
+            key={e.id}
+            className={isTop ? 'nav-page' : 'nav-page nav-page--hidden'}
+            inert={!isTop}
+            aria-hidden={!isTop}
+          >
+            {e.page}
+          </div>
+        );
+      })}
+    </NavigatorContext.Provider>
+  );
+}

@@ -1,0 +1,173 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { AppBarAction } from '../components/app_bar_action';
+import { CustomAppBar } from '../components/custom_app_bar';
+import { EQSearch } from '../components/eq_search';
+import { QuakeMap, type CameraMove } from '../components/map/quake_map';
+import { tileLayerOptions } from '../components/map/tile_layers';
+import { LoadingView } from '../components/loading_view';
+import { PopupMenu, type MenuItem } from '../components/popup_menu';
+import { TimeRangeMenu } from '../components/time_range_menu';
+import { tileHosts } from '../config';
+import { mapOptions, optionLabel } from '../core/constant/parameter_options';
+import { esPrint } from '../core/es_print';
+import { PARAMETERS_BOX, getEqsFromXML, setParameters } from '../core/services/earthquake';
+import type { TamberloEQ } from '../models/tamberlo_model';
+import { keyValueStore } from '../platform/store';
+import { globeIcon, searchIcon } from '../ui/icons';
+import { useNavigator } from '../ui/navigator';
+import { useLatestRequest } from '../ui/use_latest_request';
+import { EQMapView } from './earthquake_map_view';
+import './map_page.css';
+
+type Outcome =
+  | { readonly status: 'loading' }
+  | { readonly status: 'failed' }
+  | { readonly status: 'done'; readonly quakes: TamberloEQ[] };
+
+const START_CAMERA: CameraMove = { center: [36.0, 36.0], zoom: 4.6 };
+/** Where every menu choice moves the camera. */
+const MENU_CAMERA = { center: [41.0, 29.0], zoom: 3.0 } as const;
+const MIN_ZOOM = 2;
+const MAX_ZOOM = 20;
+
+const MAP_ITEMS: ReadonlyArray<MenuItem<string>> = (['google', 'atlas', 'atlasOrto'] as const).map(
+  (key) => ({ value: key, label: optionLabel(mapOptions, key), icon: globeIcon }),
+);
+
+/** Whose map the base layer is, for its attribution: the observatory's own drawing by default. */
+export function baseMapAttribution(mapType: string | undefined): string {
+  const agency = mapType === 'atlas' || mapType === 'atlasOrto';
+  const host = agency ? tileHosts.agencyBase : tileHosts.street;
+  if (host.startsWith('/')) return 'Altlık: Natural Earth';
+  return agency ? '© Harita Genel Müdürlüğü' : '© Google';
+}
+
+/** The stored choices of this page; "fay" is read with them but changes nothing. */
+async function getParameters(): Promise<{ timeKey: string; mapType: string }> {
+  const box = keyValueStore.get().box(PARAMETERS_BOX);
+  const time = box.get('time');
+  const map = box.get('map');
+  void box.get('fay');
+  return {
+    timeKey: typeof time === 'string' ? time : 'gun',
+    mapType: typeof map === 'string' ? map : 'google',
+  };
+}
+
+/** The map tab's state: every build fetches the feed in document order; the latest one shows. */
+function useMapPage() {
+  const [build, setBuild] = useState(0);
+  const [timeKey, setTimeKey] = useState<string>();
+  const [mapType, setMapType] = useState<string>();
+  const [outcome, setOutcome] = useState<Outcome>({ status: 'loading' });
+  const [camera, setCamera] = useState<CameraMove>(START_CAMERA);
+  const earthquakes = useRef<TamberloEQ[]>([]);
+  const track = useLatestRequest();
+
+  const rebuild = useCallback(() => {
+    setOutcome({ status: 'loading' });
+    setBuild((count) => count + 1);
+  }, []);
+
+  useEffect(() => {
+    let shown = true;
+    void getParameters().then((stored) => {
+      if (!shown) return;
+      setTimeKey(stored.timeKey);
+      setMapType(stored.mapType);
+      rebuild();
+    });
+    return () => {
+      shown = false;
+    };
+  }, [rebuild]);
+
+  useEffect(() => {
+    const { result, isLatest } = track(() => getEqsFromXML(true));
+    result.then(
+      (quakes) => {
+        if (!isLatest()) return;
+        earthquakes.current = quakes;
+        setOutcome({ status: 'done', quakes });
+      },
+      (error: unknown) => {
+        esPrint(error);
+        if (isLatest()) setOutcome({ status: 'failed' });
+      },
+    );
+  }, [build, track]);
+
+  /** A menu choice: camera to the Marmara view, the new value, a new fetch, then the store. */
+  const choose = (key: 'time' | 'map', value: string) => {
+    setCamera({ ...MENU_CAMERA });
+    if (key === 'time') setTimeKey(value);
+    else setMapType(value);
+    rebuild();
+    void setParameters(key, value);
+  };
+
+  return { outcome, timeKey, mapType, camera, earthquakes, choose };
+}
+
+/** The second tab: the recent earthquakes as clustered markers over the fault lines. */
+export function MapPage() {
+  const page = useMapPage();
+  const navigator = useNavigator();
+  const { mapType } = page;
+  const baseLayer = useMemo(
+    () => tileLayerOptions(mapType, { streetMaxZoom: MAX_ZOOM }),
+    [mapType],
+  );
+  const openQuake = useCallback(
+    (eq: TamberloEQ) => void navigator.push(<EQMapView eq={eq} mapType={mapType ?? ''} />),
+    [navigator, mapType],
+  );
+
+  const openSearch = async () => {
+    const result = await navigator.push<TamberloEQ>(
+      <EQSearch earthquakes={page.earthquakes.current} mapType={mapType ?? ''} />,
+    );
+    if (result) setTimeout(() => esPrint(result.location), 100);
+  };
+
+  const { outcome } = page;
+  return (
+    <IonPage>
+      <CustomAppBar
+        title="Quorvik"
+        actions={
+          <>
+            <TimeRangeMenu timeKey={page.timeKey} onSelect={(key) => page.choose('time', key)} />
+            <PopupMenu
+              label="Harita türü"
+              icon={globeIcon}
+              items={MAP_ITEMS}
+              onSelect={(key) => page.choose('map', key)}
+            />
+            <AppBarAction label="Ara" icon={searchIcon} onClick={() => void openSearch()} />
+          </>
+        }
+      />
+      <IonContent scrollY={false} className="map-page">
+        <QuakeMap
+          baseLayer={baseLayer}
+          attribution={baseMapAttribution(mapType)}
+          quakes={outcome.status === 'done' ? outcome.quakes : undefined}
+          onMarkerTap={openQuake}
+          camera={page.camera}
+          minZoom={MIN_ZOOM}
+          maxZoom={MAX_ZOOM}
+        />
+        {outcome.status === 'loading' ? (
+          <div className="map-page__cover">
+            <LoadingView />
+          </div>
+        ) : null}
+        {outcome.status === 'failed' ? (
+          <p className="map-page__message">Son depremler yüklenemedi.</p>
+        ) : null}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,243 @@
+import { mdiCalendarRange, mdiCalendarToday } from '@mdi/js';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from './support/chromium';
+import { openHomeScreen, startTestServer, type RunningServer } from './support/app';
+import { saveScreenshot } from './support/screenshots';
+
+let browser: Browser;
+let server: RunningServer;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const cards = (page: Page) => page.locator('.eq-card');
+const cardPlaces = (page: Page) => page.locator('.eq-card__title').allTextContents();
+const feedRequests = (page: Page) => {
+  const names: string[] = [];
+  page.on('request', (request) => {
+    const match = /\/zeqmap\/xmlt\/(\w+)\.xml$/.exec(request.url());
+    if (match) names.push(match[1]!);
+  });
+  return names;
+};
+const timeIconPath = (page: Page) =>
+  page.locator('button[aria-label="Zaman"] path').getAttribute('d');
+
+async function choose(page: Page, menu: string, item: string) {
+  await page.getByRole('button', { name: menu, exact: true }).click();
+  await page.getByRole('menuitem', { name: item }).click();
+  await page.getByRole('menu').waitFor({ state: 'detached' });
+}
+
+describe('the list tab', () => {
+  it('shows the 24-hour list newest first, and writes only the magnitude and tag defaults', async () => {
+    const { context, page } = await openHomeScreen(browser, server);
+    try {
+      await cards(page).first().waitFor();
+      expect(await timeIconPath(page)).toBe(mdiCalendarToday);
+      const first = cards(page).first();
+      expect(await first.locator('.eq-card__subtitle').textContent()).toMatch(
+        /^-?\d+ (sn|dk|sa) önceTamberlo$/,
+      );
+      const ages = await page.locator('.eq-card__subtitle span').allTextContents();
+      expect(ages[0]).toMatch(/(sn|dk) önce$/);
+      await saveScreenshot(page, 'list');
+      await page.goto(`${server.url}/tests/e2e/harness/index.html`);
+      await page.waitForFunction(() => window.harness !== undefined);
+      const stored = await page.evaluate(() =>
+        ['time', 'map', 'noti', 'mag'].map((key) => window.harness!.stored(key) ?? null),
+      );
+      expect(stored).toEqual([null, null, 'hepsi', 'hepsi']);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('"7 Gün" changes the icon, fetches the week and survives a reload', async () => {
+    const { context, page } = await openHomeScreen(browser, server);
+    try {
+      const requested = feedRequests(page);
+      await cards(page).first().waitFor();
+      await choose(page, 'Zaman', '7 Gün');
+      await cards(page).first().waitFor();
+      expect(await timeIconPath(page)).toBe(mdiCalendarRange);
+      expect(requested).toContain('sonHafta');
+      await page.reload();
+      await page.clock.runFor(3500);
+      await page.getByRole('tab', { name: 'Deprem' }).waitFor();
+      await cards(page).first().waitFor();
+      expect(await timeIconPath(page)).toBe(mdiCalendarRange);
+      expect(requested.at(-1)).toBe('sonHafta');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('orders by the menu, and a tab switch brings back newest first', async () => {
+    const { context, page } = await openHomeScreen(browser, server, { time: 'hafta' });
+    try {
+      await cards(page).first().waitFor();
+      const newestFirst = await cardPlaces(page);
+      await choose(page, 'Sırala', 'En eski');
+      await page.waitForFunction(
+        (before) => document.querySelector('.eq-card__title')?.textContent !== before,
+        newestFirst[0],
+      );
+      await choose(page, 'Sırala', 'En büyük');
+      await cards(page).first().waitFor();
+      const badges = (await page.locator('.eq-card__badge').allTextContents()).map(Number);
+      expect(badges).toEqual([...badges].sort((a, b) => b - a));
+      await page.getByRole('tab', { name: 'Harita' }).click();
+      await page.getByRole('tab', { name: 'Deprem' }).click();
+      await cards(page).first().waitFor();
+      expect((await cardPlaces(page)).slice(0, 5)).toEqual(newestFirst.slice(0, 5));
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('says so when the feed is empty or fails, and a failed pull keeps the list', async () => {
+    const { context, page } = await openHomeScreen(browser, server);
+    try {
+      await cards(page).first().waitFor();
+      const before = await cardPlaces(page);
+      let failing = true;
+      let pulls = 0;
+      await page.route('**/zeqmap/xmlt/*.xml', (route) => {
+        pulls++;
+        return failing
+          ? route.abort('connectionrefused')
+          : route.fulfill({ status: 200, contentType: 'text/xml', body: '<eqlist/>' });
+      });
+      await pullToRefresh(page);
+      await expect.poll(() => pulls).toBe(1);
+      await page.waitForFunction(
+        () => !document.querySelector('ion-refresher.refresher-refreshing'),
+      );
+      expect(await cardPlaces(page)).toEqual(before);
+
+      await choose(page, 'Zaman', '30 Gün');
+      await page.getByText('Deprem listesi alınamadı.').waitFor();
+      failing = false;
+      await choose(page, 'Zaman', '24 Saat');
+      await page.getByText('Deprem bulunamadı!').waitFor();
+      expect(await cards(page).count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('opens a card and comes back to the same place in the list', async () => {
+    const { context, page } = await openHomeScreen(browser, server, { time: 'ay', map: 'atlas' });
+    try {
+      await cards(page).first().waitFor();
+      const scroller = page.locator('ion-content.earthquakes-page');
+      await scroller.evaluate(async (content) => {
+        const element = await (content as HTMLIonContentElement).getScrollElement();
+        element.scrollTop = 3000;
+      });
+      await page.waitForFunction(
+        () => Number(document.querySelector('.quake-list__row')?.getAttribute('data-index')) > 10,
+      );
+      const scrollTop = () =>
+        scroller.evaluate(
+          async (content) =>
+            (await (content as HTMLIonContentElement).getScrollElement()).scrollTop,
+        );
+      const before = await scrollTop();
+      expect(before).toBeGreaterThan(2000);
+      // The card in the middle of the screen, tapped where it is: no scrolling on the way.
+      const place = await page.evaluate(
+        () =>
+          document.elementFromPoint(206, 430)?.closest('.eq-card')?.querySelector('.eq-card__title')
+            ?.textContent,
+      );
+      await page.mouse.click(206, 430);
+      const detail = page.locator('[data-map-type]');
+      await detail.waitFor();
+      expect(await detail.getAttribute('data-map-type')).toBe('atlas');
+      expect(await detail.textContent()).toContain(place);
+      await page.goBack();
+      await detail.waitFor({ state: 'detached' });
+      expect(await scrollTop()).toBe(before);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('searches the loaded list by place', async () => {
+    const { context, page } = await openHomeScreen(browser, server, { time: 'hafta' });
+    try {
+      await cards(page).first().waitFor();
+      const place = (await cardPlaces(page))[0]!;
+      const word = place.split(' ')[0]!.slice(0, 4);
+      await page.getByRole('button', { name: 'Ara', exact: true }).click();
+      const field = page.getByRole('searchbox', { name: 'Search' });
+      await field.waitFor();
+      await field.fill(word.toLowerCase());
+      await page.waitForFunction((needle) => {
+        const titles = [...document.querySelectorAll('.eq-search .eq-card__title')].map(
+          (t) => t.textContent ?? '',
+        );
+        return titles.length > 0 && titles.every((t) => t.toLowerCase().includes(needle));
+      }, word.toLowerCase());
+      await saveScreenshot(page, 'search');
+      await field.press('Enter');
+      await page.locator('.eq-search .eq-card').first().waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: 'Temizle' }).click();
+      await page.locator('.eq-search .eq-card').first().waitFor();
+      await page.getByRole('button', { name: 'Geri' }).click();
+      await page.locator('.eq-search').waitFor({ state: 'detached' });
+      expect(await cardPlaces(page)).toContain(place);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('renders place names from the feed as text', async () => {
+    const { context, page } = await openHomeScreen(browser, server);
+    try {
+      await page.route('**/zeqmap/xmlt/*.xml', (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: 'text/xml; charset=UTF-8',
+          body: '<eqlist><earhquake name="bozuk" lokasyon="&lt;img src=x onerror=alert(1)&gt;" lat="40" lng="29" mag="4.26" Depth="7"/></eqlist>',
+        }),
+      );
+      await choose(page, 'Zaman', '7 Gün');
+      await page.locator('.eq-card').first().waitFor();
+      expect(await page.locator('.eq-card__title').first().textContent()).toBe(
+        '<img src=x onerror=alert(1)>',
+      );
+      expect(await page.locator('.eq-card img').count()).toBe(0);
+      expect(await page.locator('.eq-card__badge').first().textContent()).toBe('4.3');
+      expect(await page.locator('.eq-card__subtitle').first().textContent()).toBe('-Tamberlo');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+/** Drags the list down from its top with a finger, far enough to refresh. */
+async function pullToRefresh(page: Page) {
+  const box = await page.locator('ion-content.earthquakes-page').boundingBox();
+  const x = Math.round(box!.x + box!.width / 2);
+  const y = Math.round(box!.y + 20);
+  const touch = await page.context().newCDPSession(page);
+  const send = (
+    type: 'touchStart' | 'touchMove' | 'touchEnd',
+    points: Array<{ x: number; y: number }>,
+  ) => touch.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+  await send('touchStart', [{ x, y }]);
+  for (let step = 1; step <= 25; step++) await send('touchMove', [{ x, y: y + step * 12 }]);
+  await send('touchEnd', []);
+  await touch.detach();
+}
