@@ -14,9 +14,10 @@ const RUNS = 5;
  */
 const BASELINE_RUNS: Readonly<Record<number, number>> = { 1_000: 5, 10_000: 3, 50_000: 1 };
 /**
- * The scroll to the end takes at most this many frames; longer lists take longer steps (never
- * less than a screen, so every frame brings rows that were not drawn before). A frame of the
- * baseline at 50,000 takes hundreds of ms, hence its smaller budget.
+ * Frames planned for the scroll to the end: the step is the starting scroll height over this,
+ * never less than a screen, so every frame brings rows that were not drawn before. Scroll
+ * corrections of the virtualizer (rows measured taller than estimated) add steps. A frame of
+ * the baseline at 50,000 takes hundreds of ms, hence its smaller budget.
  */
 const MAX_SCROLL_STEPS: Readonly<Record<ListKind, number>> = { virtual: 120, plain: 40 };
 const VIEWPORT = { width: 412, height: 860 };
@@ -119,8 +120,9 @@ export async function runListRender(browser: Browser, serverUrl: string): Promis
     `  runs: virtual ${RUNS} per size; baseline ${baselineRuns} (seconds to minutes per page load)`,
   );
   console.log(
-    `  scroll: one step per animation frame to the end, each step >= one screen, at most ` +
-      `${MAX_SCROLL_STEPS.virtual} steps (baseline ${MAX_SCROLL_STEPS.plain})`,
+    `  scroll: one step per animation frame to the end; step = max(one screen, scroll height / ` +
+      `${MAX_SCROLL_STEPS.virtual}) (baseline / ${MAX_SCROLL_STEPS.plain}); appear = responseEnd to ` +
+      `10 frames after the first card`,
   );
   // One of each, unmeasured, so that the first measured run does not pay for a cold browser.
   const warmFeed = makeListFeed(SIZES[0]!);

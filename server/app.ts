@@ -8,6 +8,13 @@ import {
 import { declaredLength, sendText } from './http_util';
 import { createRouter, type Route } from './router';
 import { createStaticRoute } from './static_files';
+import {
+  createTileRoutes,
+  DEFAULT_TILE_MAX_BYTES,
+  DEFAULT_TILE_TIMEOUT_MS,
+  type TileSettings,
+} from './tiles/tile_route';
+import { API_KEY_PATTERN, parseReferer, parseStreetUpstream } from './tiles/tile_upstream';
 
 export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
 
@@ -25,6 +32,17 @@ export interface ServerOptions {
   readonly proxyMaxBytes?: number | undefined;
   /** Largest request body accepted; default 1 MiB. */
   readonly maxBodyBytes?: number | undefined;
+  /** Street-map tile servers, "{s}" standing for the server number; unset: drawn offline. */
+  readonly tileUpstreamGoogle?: string | undefined;
+  /** The mapping agency's tile host (base map and orthophoto); unset: drawn offline. */
+  readonly tileUpstreamAtlas?: string | undefined;
+  /** Referer sent with every agency tile request. */
+  readonly tileReferer?: string | undefined;
+  /** The agency's access key, sent as the "apikey" query value. */
+  readonly tileApiKey?: string | undefined;
+  /** Limits of one upstream tile; defaults 10 s and 2 MiB. */
+  readonly tileTimeoutMs?: number | undefined;
+  readonly tileMaxBytes?: number | undefined;
 }
 
 export interface StartOptions extends ServerOptions {
@@ -64,9 +82,44 @@ function feedSource(options: ServerOptions): FeedSource {
   };
 }
 
+const unset = (value: string | undefined): value is undefined | '' =>
+  value === undefined || value === '';
+
+function tileSettings(options: ServerOptions): TileSettings {
+  const agencyOnly = { tileReferer: options.tileReferer, tileApiKey: options.tileApiKey };
+  for (const [name, value] of Object.entries(agencyOnly)) {
+    if (!unset(value) && unset(options.tileUpstreamAtlas)) {
+      throw new RangeError(`${name} is only used with tileUpstreamAtlas`);
+    }
+  }
+  const apiKey = unset(options.tileApiKey) ? undefined : options.tileApiKey;
+  // The key itself is never part of a message: it is a secret of the deployment.
+  if (apiKey !== undefined && !API_KEY_PATTERN.test(apiKey)) {
+    throw new RangeError('tileApiKey must be letters, digits, ".", "_", "~" or "-"');
+  }
+  return {
+    street: unset(options.tileUpstreamGoogle)
+      ? undefined
+      : parseStreetUpstream(options.tileUpstreamGoogle),
+    agency: unset(options.tileUpstreamAtlas)
+      ? undefined
+      : parseUpstreamBase(options.tileUpstreamAtlas),
+    referer: unset(options.tileReferer) ? undefined : parseReferer(options.tileReferer),
+    apiKey,
+    limits: {
+      timeoutMs: positive('tileTimeoutMs', options.tileTimeoutMs, DEFAULT_TILE_TIMEOUT_MS),
+      maxBytes: positive('tileMaxBytes', options.tileMaxBytes, DEFAULT_TILE_MAX_BYTES),
+    },
+  };
+}
+
 /** The route table, checked in order; new features add their routes before the static files. */
 export function buildRoutes(options: ServerOptions): Route[] {
-  return [...createFeedRoutes(feedSource(options)), createStaticRoute(options.staticDir)];
+  return [
+    ...createFeedRoutes(feedSource(options)),
+    ...createTileRoutes(tileSettings(options)),
+    createStaticRoute(options.staticDir),
+  ];
 }
 
 export function createObservatoryServer(options: ServerOptions): http.Server {

@@ -82,10 +82,42 @@ describe('the server program', () => {
     }
   });
 
+  it('proxies agency tiles with the key and prints where they come from, but not the key', async () => {
+    const key = 'Abcdefghijklmnopqrstuvwxyz012345';
+    const requested: string[] = [];
+    const agency = await startTestServer((req, res) => {
+      requested.push(req.url ?? '');
+      res.writeHead(200, { 'Content-Type': 'image/png' }).end('png');
+    });
+    const child = runMain({
+      PORT: '0',
+      STATIC_DIR: staticDir.dir,
+      TILE_UPSTREAM_ATLAS: agency.url,
+      TILE_REFERER: 'https://mobil.example.org/',
+      TILE_API_KEY: key,
+    });
+    try {
+      const [, url = ''] = await child.line(/^Quorvik: (http:\/\/127\.0\.0\.1:\d+)\/$/m);
+      const [agencyLine = ''] = await child.line(/^Quorvik: agency tiles from .*$/m);
+      expect(agencyLine).toContain(agency.url);
+      expect(agencyLine).not.toContain(key);
+      await child.line(/^Quorvik: street-map tiles drawn offline$/m);
+      const tile = await rawRequest(url, '/tiles/agency/webservis/ortofoto/3/4/2.jpg?apikey=x');
+      expect(tile.status).toBe(200);
+      expect(requested).toEqual([`/webservis/ortofoto/3/4/2.jpg?apikey=${key}`]);
+      child.process.kill('SIGTERM');
+      expect((await child.exit).code).toBe(0);
+    } finally {
+      child.process.kill('SIGKILL');
+      await agency.close();
+    }
+  });
+
   it.each([
     [{ PORT: 'eighty' }, /PORT/],
     [{ SIM_NOW: 'now' }, /SIM_NOW/],
     [{ STATIC_DIR: '/nonexistent/quorvik' }, /STATIC_DIR/],
+    [{ TILE_API_KEY: 'Abcdefghijklmnopqrstuvwxyz012345' }, /TILE_API_KEY/],
   ])('exits with a message on a bad setting %j', async (env, message) => {
     const child = runMain({ STATIC_DIR: staticDir.dir, PORT: '0', ...env });
     const { code, stderr } = await child.exit;

@@ -25,12 +25,25 @@ try {
     feedUpstream: settings.feedUpstream,
     seed: settings.seed,
     now: fixedNow === undefined ? () => new Date() : () => new Date(fixedNow),
+    tileUpstreamGoogle: settings.tileUpstreamGoogle,
+    tileUpstreamAtlas: settings.tileUpstreamAtlas,
+    tileReferer: settings.tileReferer,
+    tileApiKey: settings.tileApiKey,
   });
   console.log(`Quorvik: ${server.url}/`);
   console.log(
     settings.feedUpstream === undefined
       ? `Quorvik: simulated feed, seed ${settings.seed}${fixedNow === undefined ? '' : `, clock fixed at ${new Date(fixedNow).toISOString()}`}`
       : `Quorvik: feed from ${settings.feedUpstream}`,
+  );
+  console.log(
+    `Quorvik: street-map tiles ${settings.tileUpstreamGoogle === undefined ? 'drawn offline' : `from ${settings.tileUpstreamGoogle}`}`,
+  );
+  // The access key stays out of the output; only whether one is set is shown.
+  console.log(
+    settings.tileUpstreamAtlas === undefined
+      ? 'Quorvik: agency tiles drawn offline'
+      : `Quorvik: agency tiles from ${settings.tileUpstreamAtlas} (Referer ${settings.tileReferer ?? 'none'}, key ${settings.tileApiKey === undefined ? 'not set' : 'set'})`,
   );
   const stop = (): void => {
     server.close().then(

@@ -30,6 +30,10 @@ describe('settings', () => {
       feedUpstream: undefined,
       seed: DEFAULT_SEED,
       fixedNow: undefined,
+      tileUpstreamGoogle: undefined,
+      tileUpstreamAtlas: undefined,
+      tileReferer: undefined,
+      tileApiKey: undefined,
     });
   });
 
@@ -51,6 +55,22 @@ describe('settings', () => {
     [{ SIM_SEED: '-42' }, { seed: -42 }],
     [{ SIM_NOW: '2026-12-19T14:03:27+03:00' }, { fixedNow: new Date('2026-12-19T11:03:27Z') }],
     [{ SIM_NOW: '2024-02-29T00:00Z' }, { fixedNow: new Date('2024-02-29T00:00:00Z') }],
+    [
+      { TILE_UPSTREAM_GOOGLE: 'http://mt{s}.google.com/' },
+      { tileUpstreamGoogle: 'http://mt{s}.google.com' },
+    ],
+    [
+      {
+        TILE_UPSTREAM_ATLAS: 'https://agency.example:8443/',
+        TILE_REFERER: 'https://mobil.example.org/harita',
+        TILE_API_KEY: ' Abcdefghijklmnopqrstuvwxyz012345 ',
+      },
+      {
+        tileUpstreamAtlas: 'https://agency.example:8443',
+        tileReferer: 'https://mobil.example.org/harita',
+        tileApiKey: 'Abcdefghijklmnopqrstuvwxyz012345',
+      },
+    ],
   ])('reads %j', (env, expected) => {
     expect(readSettings(env, repoRoot)).toMatchObject(expected);
   });
@@ -80,8 +100,22 @@ describe('settings', () => {
     [{ SIM_NOW: '2026-12-19T11:03:27' }, /SIM_NOW/],
     [{ SIM_NOW: '2026-02-30T00:00:00Z' }, /SIM_NOW/],
     [{ SIM_NOW: 'yesterday' }, /SIM_NOW/],
+    [{ TILE_UPSTREAM_GOOGLE: 'mt{s}.google.com' }, /TILE_UPSTREAM_GOOGLE/],
+    [{ TILE_UPSTREAM_GOOGLE: 'http://mt{s}.google.com/vt' }, /TILE_UPSTREAM_GOOGLE/],
+    [{ TILE_UPSTREAM_GOOGLE: 'http://google.com:8{s}' }, /TILE_UPSTREAM_GOOGLE/],
+    [{ TILE_UPSTREAM_ATLAS: 'https://agency.example/webservis' }, /TILE_UPSTREAM_ATLAS/],
+    [{ TILE_REFERER: 'https://mobil.example.org' }, /TILE_REFERER.*TILE_UPSTREAM_ATLAS/],
+    [{ TILE_API_KEY: 'Abcdefghijklmnopqrstuvwxyz012345' }, /TILE_API_KEY.*TILE_UPSTREAM_ATLAS/],
+    [{ TILE_UPSTREAM_ATLAS: 'https://agency.example', TILE_REFERER: 'mobil' }, /TILE_REFERER/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env, repoRoot)).toThrow(SettingsError);
     expect(() => readSettings(env, repoRoot)).toThrow(message);
+  });
+
+  it('refuses a malformed access key without repeating it', () => {
+    const key = 'secret key/with&odd=chars';
+    const env = { TILE_UPSTREAM_ATLAS: 'https://agency.example', TILE_API_KEY: key };
+    expect(() => readSettings(env, repoRoot)).toThrow(/TILE_API_KEY/);
+    expect(() => readSettings(env, repoRoot)).not.toThrow(/secret/);
   });
 });

@@ -2,6 +2,7 @@ import { statSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { parseUpstreamBase } from './feed/upstream_proxy';
+import { API_KEY_PATTERN, parseReferer, parseStreetUpstream } from './tiles/tile_upstream';
 
 /** Any fixed value would do; this one is the date of the 1999 İzmit earthquake. */
 export const DEFAULT_SEED = 17081999;
@@ -16,6 +17,14 @@ export interface Settings {
   readonly seed: number;
   /** Set: the simulated clock stands still at this instant. */
   readonly fixedNow: Date | undefined;
+  /** Street-map tile servers with "{s}" for the server number; unset: tiles drawn offline. */
+  readonly tileUpstreamGoogle: string | undefined;
+  /** The mapping agency's tile host; unset: its two maps are drawn offline. */
+  readonly tileUpstreamAtlas: string | undefined;
+  /** Referer for the agency's tiles (only with tileUpstreamAtlas). */
+  readonly tileReferer: string | undefined;
+  /** The agency's access key (only with tileUpstreamAtlas); never printed. */
+  readonly tileApiKey: string | undefined;
 }
 
 export class SettingsError extends Error {
@@ -69,14 +78,49 @@ function readStaticDir(env: Environment, repoRoot: string): string {
   return dir;
 }
 
-function readUpstream(env: Environment): string | undefined {
-  const text = given(env, 'FEED_UPSTREAM');
-  if (text === undefined) return undefined;
+/** Runs a check and names the setting in its failure. */
+function checked<T>(name: string, check: () => T): T {
   try {
-    return parseUpstreamBase(text).origin;
+    return check();
   } catch (error) {
-    throw new SettingsError(`FEED_UPSTREAM: ${error instanceof Error ? error.message : error}`);
+    throw new SettingsError(`${name}: ${error instanceof Error ? error.message : error}`);
   }
+}
+
+function readUpstream(env: Environment, name: string): string | undefined {
+  const text = given(env, name);
+  return text === undefined ? undefined : checked(name, () => parseUpstreamBase(text).origin);
+}
+
+function readStreetUpstream(env: Environment): string | undefined {
+  const text = given(env, 'TILE_UPSTREAM_GOOGLE');
+  if (text === undefined) return undefined;
+  checked('TILE_UPSTREAM_GOOGLE', () => parseStreetUpstream(text));
+  return text.replace(/\/$/, '');
+}
+
+function readAgencyOnly(env: Environment, name: string): string | undefined {
+  const text = given(env, name);
+  if (text !== undefined && given(env, 'TILE_UPSTREAM_ATLAS') === undefined) {
+    throw new SettingsError(`${name} is only used with TILE_UPSTREAM_ATLAS, which is not set`);
+  }
+  return text;
+}
+
+function readReferer(env: Environment): string | undefined {
+  const text = readAgencyOnly(env, 'TILE_REFERER');
+  return text === undefined ? undefined : checked('TILE_REFERER', () => parseReferer(text));
+}
+
+function readApiKey(env: Environment): string | undefined {
+  const text = readAgencyOnly(env, 'TILE_API_KEY');
+  // The message leaves the value out: a key must not end up in a log.
+  if (text !== undefined && !API_KEY_PATTERN.test(text)) {
+    throw new SettingsError(
+      'TILE_API_KEY must be 1 to 256 letters, digits, ".", "_", "~" or "-" (value not shown)',
+    );
+  }
+  return text;
 }
 
 function readSeed(env: Environment): number {
@@ -110,8 +154,12 @@ export function readSettings(env: Environment, repoRoot: string): Settings {
     host: readHost(env),
     port: readPort(env),
     staticDir: readStaticDir(env, repoRoot),
-    feedUpstream: readUpstream(env),
+    feedUpstream: readUpstream(env, 'FEED_UPSTREAM'),
     seed: readSeed(env),
     fixedNow: readNow(env),
+    tileUpstreamGoogle: readStreetUpstream(env),
+    tileUpstreamAtlas: readUpstream(env, 'TILE_UPSTREAM_ATLAS'),
+    tileReferer: readReferer(env),
+    tileApiKey: readApiKey(env),
   };
 }

@@ -40,7 +40,10 @@ export interface ListRun {
   /** Among the rows in the DOM once the list has settled, those taller than one line's row. */
   readonly twoLineRows: number;
   readonly rowsMeasured: number;
-  /** From the feed request until the list has settled after its first paint. */
+  /**
+   * From the feed's `responseEnd` until the list has settled after its first paint: parse,
+   * records, render. The browser's own delivery of the body ends at `responseEnd`.
+   */
   readonly appear: Stalls;
   /** From the first scroll step until the last row is in view. */
   readonly scroll: Stalls;
@@ -108,7 +111,7 @@ function stallsIn(window: Interval, heartbeatGaps: readonly Interval[]): Stalls 
   };
 }
 
-const frame = () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(0)));
+const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** Resolves with the time the first card is in the DOM under `host`. */
@@ -164,7 +167,6 @@ interface Mounted {
 function ListPage({ onMounted }: { readonly onMounted: (mounted: Mounted) => void }) {
   const [contentRef, scrollElement] = useScrollElement();
   const [shown, setShown] = useState<Shown | null>(null);
-  const [builtAt] = useState(() => new Date());
   useEffect(() => {
     const host = scrollElement?.getRootNode();
     if (scrollElement && host instanceof ShadowRoot && host.host instanceof HTMLElement) {
@@ -181,7 +183,7 @@ function ListPage({ onMounted }: { readonly onMounted: (mounted: Mounted) => voi
             mapType={MAP_TYPE}
             scrollElement={scrollElement}
             dividers
-            now={builtAt}
+            now={shown.now}
           />
         ) : null}
         {shown?.kind === 'plain' ? <PlainCardList quakes={shown.quakes} now={shown.now} /> : null}
@@ -244,7 +246,6 @@ async function measure(mounted: Mounted, kind: ListKind, maxSteps: number): Prom
   const heartbeat = startHeartbeat();
   // Start from a task of the page's own, as a tap would, so that Long Tasks sees the work.
   await nextTask();
-  const appearStart = performance.now();
   const quakes = await getEqsFromXML(false);
   const recordsAt = performance.now();
   const inDom = firstCardInDom(mounted.host);
@@ -280,7 +281,7 @@ async function measure(mounted: Mounted, kind: ListKind, maxSteps: number): Prom
     paintMs: paintedAt - inDomAt,
     cardsInDom,
     ...heights,
-    appear: stallsIn({ start: appearStart, end: appearEnd }, heartbeat.gaps),
+    appear: stallsIn({ start: feed.responseEnd, end: appearEnd }, heartbeat.gaps),
     scroll: stallsIn({ start: scrollStart, end: scrollEnd }, heartbeat.gaps),
     scrollSteps: scrolled.steps,
     scrollStepPx: scrolled.step,

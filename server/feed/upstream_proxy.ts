@@ -51,17 +51,31 @@ export interface FetchLimits {
   readonly maxBytes: number;
 }
 
+export interface FetchOptions {
+  /** Headers of the server's own, such as a Referer the upstream requires; never a client's. */
+  readonly headers?: Readonly<Record<string, string>>;
+  /** Names the upstream in failure texts. */
+  readonly what?: string;
+}
+
 /**
  * GETs one address and returns the raw answer bytes. The whole exchange, body included, must
  * finish within the time limit and the size limit. Certificates are verified by Node's defaults.
+ * Failure texts name the upstream but never the address, which may carry an access key.
  */
-export function fetchUpstream(url: URL, limits: FetchLimits): Promise<UpstreamAnswer> {
+export function fetchUpstream(
+  url: URL,
+  limits: FetchLimits,
+  options: FetchOptions = {},
+): Promise<UpstreamAnswer> {
+  const what = options.what ?? 'upstream feed';
   return new Promise((resolve, reject) => {
     const client = url.protocol === 'https:' ? https : http;
     const request = client.request(url, {
       method: 'GET',
       agent: false,
       headers: {
+        ...options.headers,
         Accept: '*/*',
         // Bytes are passed through untouched, so ask for them uncompressed.
         'Accept-Encoding': 'identity',
@@ -77,28 +91,28 @@ export function fetchUpstream(url: URL, limits: FetchLimits): Promise<UpstreamAn
       reject(failure);
     };
     const timer = setTimeout(
-      () => fail(new UpstreamFailure(504, 'upstream feed timed out')),
+      () => fail(new UpstreamFailure(504, `${what} timed out`)),
       limits.timeoutMs,
     );
 
     request.once('error', (error) =>
-      fail(new UpstreamFailure(502, `upstream feed unreachable: ${error.message}`)),
+      fail(new UpstreamFailure(502, `${what} unreachable: ${error.message}`)),
     );
     request.once('response', (response) => {
       const declared = Number(response.headers['content-length']);
       if (Number.isFinite(declared) && declared > limits.maxBytes) {
-        fail(new UpstreamFailure(502, 'upstream feed too large'));
+        fail(new UpstreamFailure(502, `${what} too large`));
         return;
       }
       const chunks: Buffer[] = [];
       let size = 0;
       response.on('data', (chunk: Buffer) => {
         size += chunk.length;
-        if (size > limits.maxBytes) fail(new UpstreamFailure(502, 'upstream feed too large'));
+        if (size > limits.maxBytes) fail(new UpstreamFailure(502, `${what} too large`));
         else chunks.push(chunk);
       });
       response.once('close', () => {
-        if (!response.complete) fail(new UpstreamFailure(502, 'upstream feed cut short'));
+        if (!response.complete) fail(new UpstreamFailure(502, `${what} cut short`));
       });
       response.once('end', () => {
         if (settled) return;

@@ -13,7 +13,11 @@ interface QuakeCardListProps {
   readonly now: Date;
 }
 
-const ROW_ESTIMATE = 73;
+/**
+ * Every row is this tall, a two-line place included: with no row to measure, the first
+ * screenful draws in one pass and a fast fling never jumps back.
+ */
+export const ROW_HEIGHT = 78;
 
 /**
  * Earthquake cards in list order, only the rows in view in the DOM: a 30-day list can hold
@@ -30,7 +34,7 @@ export function QuakeCardList({
   const virtualizer = useVirtualizer({
     count: quakes.length,
     getScrollElement: () => scrollElement,
-    estimateSize: () => ROW_ESTIMATE,
+    estimateSize: () => ROW_HEIGHT,
     overscan: 6,
   });
   return (
@@ -46,13 +50,12 @@ export function QuakeCardList({
             key={row.key}
             role="listitem"
             data-index={row.index}
-            ref={virtualizer.measureElement}
             className={
               dividers && row.index > 0
                 ? 'quake-list__row quake-list__row--divided'
                 : 'quake-list__row'
             }
-            style={{ transform: `translateY(${row.start}px)` }}
+            style={{ height: ROW_HEIGHT, transform: `translateY(${row.start}px)` }}
           >
             <EQListCard colors={magCol(String(eq.mag))} eq={eq} mapType={mapType} now={now} />
           </div>

@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppBarAction } from '../components/app_bar_action';
 import { CustomAppBar } from '../components/custom_app_bar';
@@ -149,7 +149,7 @@ export function MapPage() {
           </>
         }
       />
-      <IonContent scrollY={false} className="map-page">
+      <div className="map-page">
         <QuakeMap
           baseLayer={baseLayer}
           attribution={baseMapAttribution(mapType)}
@@ -167,7 +167,7 @@ export function MapPage() {
         {outcome.status === 'failed' ? (
           <p className="map-page__message">Son depremler yüklenemedi.</p>
         ) : null}
-      </IonContent>
+      </div>
     </IonPage>
   );
 }

@@ -14,27 +14,37 @@ export const MAP_USER_AGENT = `Leaflet/${L.version} (unknown)`;
  * browser's image loading cannot send (Referer, User-Agent) reach the tile server on Android.
  * No retry: a tile that fails stays empty.
  */
-export const HeaderTileProvider = L.TileLayer.extend({
-  createTile(this: L.TileLayer & { spec: TileLayerSpec }, coords: L.Coords, done: L.DoneCallback) {
+export class HeaderTileProvider extends L.TileLayer {
+  constructor(
+    private readonly spec: TileLayerSpec,
+    options: L.TileLayerOptions,
+  ) {
+    super(spec.urlTemplate, options);
+    this.on('tileunload', ({ tile }: L.TileEvent) => {
+      if (tile.src.startsWith('blob:')) URL.revokeObjectURL(tile.src);
+    });
+  }
+
+  get headers(): Readonly<Record<string, string>> {
+    return { 'User-Agent': MAP_USER_AGENT, ...this.spec.headers };
+  }
+
+  protected override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
     const tile = document.createElement('img');
     tile.alt = '';
-    const headers = { 'User-Agent': MAP_USER_AGENT, ...this.spec.headers };
     createHttpClient()
-      .get(tileUrl(this.spec, coords.x, coords.y, coords.z), { headers })
+      .get(tileUrl(this.spec, coords.x, coords.y, coords.z), { headers: this.headers })
       .then((response) => {
         if (response.status !== 200) throw new Error(`Tile answered ${response.status}`);
         const type = response.headers['content-type'] ?? 'image/png';
-        tile.src = URL.createObjectURL(new Blob([response.bytes as BlobPart], { type }));
         tile.onload = () => done(undefined, tile);
         tile.onerror = () => done(new Error('Tile image unreadable'), tile);
+        tile.src = URL.createObjectURL(new Blob([response.bytes as BlobPart], { type }));
       })
       .catch((error: Error) => done(error, tile));
     return tile;
-  },
-}) as unknown as new (
-  template: string,
-  options: L.TileLayerOptions & { spec: TileLayerSpec },
-) => L.TileLayer;
+  }
+}
 
 /** The base-map layer of a source; tiles beyond zoom 19 are the zoom-19 ones scaled up. */
 export function createBaseLayer(spec: TileLayerSpec, mapMaxZoom: number): L.TileLayer {
@@ -45,18 +55,14 @@ export function createBaseLayer(spec: TileLayerSpec, mapMaxZoom: number): L.Tile
     ...spec.additionalOptions,
   };
   if (Object.keys(spec.headers).length === 0) return L.tileLayer(spec.urlTemplate, options);
-  const layer = new HeaderTileProvider(spec.urlTemplate, { ...options, spec });
-  layer.on('tileunload', ({ tile }: L.TileEvent) => {
-    if (tile.src.startsWith('blob:')) URL.revokeObjectURL(tile.src);
-  });
-  return layer;
+  return new HeaderTileProvider(spec, options);
 }
 
 /** The fault lines: 2 px red lines with round ends, between the base map and the markers. */
 export function createFaultLayer(): L.LayerGroup {
-  // A thousand lines draw faster on one canvas than as SVG paths; SVG where no 2D canvas exists.
-  const canvas = document.createElement('canvas').getContext('2d') !== null;
-  const renderer = canvas ? L.canvas({ padding: 0.5 }) : L.svg({ padding: 0.5 });
+  // One SVG renderer for all of them: measured fast enough for the thousand lines, and every
+  // line stays an element of its own.
+  const renderer = L.svg({ padding: 0.5 });
   return L.layerGroup(
     Constants.fayHatlari.map((line) =>
       L.polyline(line as unknown as L.LatLngExpression[], {
@@ -67,6 +73,7 @@ export function createFaultLayer(): L.LayerGroup {
         lineCap: 'round',
         lineJoin: 'round',
         interactive: false,
+        className: 'fault-line',
       }),
     ),
   );

@@ -17,11 +17,20 @@ export function startTestServer(options: { feedUpstream?: string } = {}): Promis
   });
 }
 
-/** A phone-sized page in Turkey's time zone, its clock fixed at the server's. */
+export interface PhoneOptions {
+  readonly ignoreHTTPSErrors?: boolean;
+  /**
+   * 'fixed': the page's time stands at the server's; 'running': it starts there and flows, and
+   * the test may run it forward with `page.clock.runFor` (timers fire on the way).
+   */
+  readonly clock?: 'fixed' | 'running';
+}
+
+/** A phone-sized touch page in Turkey's time zone, its clock set to the server's. */
 export async function openPhonePage(
   browser: Browser,
   url: string,
-  options: { ignoreHTTPSErrors?: boolean } = {},
+  { clock = 'fixed', ...options }: PhoneOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 860 },
@@ -32,12 +41,17 @@ export async function openPhonePage(
     ...options,
   });
   const page = await context.newPage();
-  await page.clock.setFixedTime(FIXED_NOW);
+  if (clock === 'fixed') await page.clock.setFixedTime(FIXED_NOW);
+  else await page.clock.install({ time: FIXED_NOW });
   await page.goto(url);
   return { context, page };
 }
 
-export async function openHarness(browser: Browser, server: RunningServer, options = {}) {
+export async function openHarness(
+  browser: Browser,
+  server: RunningServer,
+  options: PhoneOptions = {},
+) {
   const opened = await openPhonePage(
     browser,
     `${server.url}/tests/e2e/harness/index.html`,
