@@ -1,4 +1,6 @@
 import { readFileSync } from 'node:fs';
+import { createServer, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './support/chromium';
@@ -219,6 +221,49 @@ describe('the map tab', () => {
       expect(await detail.getAttribute('data-map-type')).toBe('atlasOrto');
     } finally {
       await context.close();
+    }
+  });
+
+  it('asks for agency tiles with the key, and the observatory adds the Referer', async () => {
+    // A one-pixel PNG, as the agency would answer.
+    const pixel = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+      'base64',
+    );
+    const seen: Array<{ url: string; headers: IncomingHttpHeaders }> = [];
+    const agency = createServer((req, res) => {
+      seen.push({ url: req.url ?? '', headers: req.headers });
+      res.writeHead(200, { 'content-type': 'image/png' });
+      res.end(pixel);
+    });
+    await new Promise<void>((resolve) => agency.listen(0, '127.0.0.1', resolve));
+    const proxy = await startTestServer({
+      tileUpstreamAtlas: `http://127.0.0.1:${(agency.address() as AddressInfo).port}`,
+      tileReferer: 'https://deprem.example/mobil/',
+      tileApiKey: 'AgencyIssuedKey00000000000000000',
+    });
+    const { context, page } = await openHomeScreen(browser, proxy, { map: 'atlas' });
+    try {
+      const asked: string[] = [];
+      page.on('request', (request) => asked.push(request.url()));
+      await openMapTab(page);
+      await expect.poll(() => seen.length).toBeGreaterThan(0);
+      expect(asked.some((url) => /hgm_harita\/\d+\/\d+\/\d+\.png\?apikey=\w+/.test(url))).toBe(
+        true,
+      );
+      expect(seen[0]!.url).toMatch(
+        /^\/webservis\/harita\/hgm_harita\/\d+\/\d+\/\d+\.png\?apikey=AgencyIssuedKey0+$/,
+      );
+      expect(seen[0]!.headers.referer).toBe('https://deprem.example/mobil/');
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll<HTMLImageElement>('img.leaflet-tile')].some(
+          (t) => t.src.startsWith('blob:') && t.naturalWidth === 1,
+        ),
+      );
+    } finally {
+      await context.close();
+      await proxy.close();
+      await new Promise((resolve) => agency.close(resolve));
     }
   });
 });

@@ -7,7 +7,9 @@ export const SEED = 42;
 export type RunningServer = Awaited<ReturnType<typeof startObservatoryServer>>;
 
 /** The embedded observatory serving the test build, on a free loopback port, fixed seed and clock. */
-export function startTestServer(options: { feedUpstream?: string } = {}): Promise<RunningServer> {
+export function startTestServer(
+  options: Partial<Parameters<typeof startObservatoryServer>[0]> = {},
+): Promise<RunningServer> {
   return startObservatoryServer({
     staticDir: 'dist-e2e',
     seed: SEED,
