@@ -4,7 +4,7 @@ import { Constants } from '../../core/constant/variable_constant';
 import type { TamberloEQ } from '../../models/tamberlo_model';
 import { createHttpClient } from '../../platform/http';
 import { magnitudeLabel, mapLabelColor, mapMagColor } from './map_colors';
-import { MAX_NATIVE_ZOOM, tileUrl, type TileLayerSpec } from './tile_layers';
+import { MAX_NATIVE_ZOOM, tileUrl, type TileSource } from './tile_layers';
 
 /** The map component named in tile requests; the app sets no package name for it. */
 export const MAP_USER_AGENT = `Leaflet/${L.version} (unknown)`;
@@ -16,24 +16,24 @@ export const MAP_USER_AGENT = `Leaflet/${L.version} (unknown)`;
  */
 export class HeaderTileProvider extends L.TileLayer {
   constructor(
-    private readonly spec: TileLayerSpec,
+    private readonly source: TileSource,
     options: L.TileLayerOptions,
   ) {
-    super(spec.urlTemplate, options);
+    super(source.urlTemplate, options);
     this.on('tileunload', ({ tile }: L.TileEvent) => {
       if (tile.src.startsWith('blob:')) URL.revokeObjectURL(tile.src);
     });
   }
 
   get headers(): Readonly<Record<string, string>> {
-    return { 'User-Agent': MAP_USER_AGENT, ...this.spec.headers };
+    return { 'User-Agent': MAP_USER_AGENT, ...this.source.headers };
   }
 
   protected override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
     const tile = document.createElement('img');
     tile.alt = '';
     createHttpClient()
-      .get(tileUrl(this.spec, coords.x, coords.y, coords.z), { headers: this.headers })
+      .get(tileUrl(this.source, coords.x, coords.y, coords.z), { headers: this.headers })
       .then((response) => {
         if (response.status !== 200) throw new Error(`Tile answered ${response.status}`);
         const type = response.headers['content-type'] ?? 'image/png';
@@ -47,15 +47,15 @@ export class HeaderTileProvider extends L.TileLayer {
 }
 
 /** The base-map layer of a source; tiles beyond zoom 19 are the zoom-19 ones scaled up. */
-export function createBaseLayer(spec: TileLayerSpec, mapMaxZoom: number): L.TileLayer {
+export function createBaseLayer(source: TileSource, mapMaxZoom: number): L.TileLayer {
   const options: L.TileLayerOptions = {
-    subdomains: [...spec.subdomains],
+    subdomains: [...source.subdomains],
     maxNativeZoom: MAX_NATIVE_ZOOM,
-    maxZoom: spec.maxZoom ?? mapMaxZoom,
-    ...spec.additionalOptions,
+    maxZoom: source.maxZoom ?? mapMaxZoom,
+    ...source.additionalOptions,
   };
-  if (Object.keys(spec.headers).length === 0) return L.tileLayer(spec.urlTemplate, options);
-  return new HeaderTileProvider(spec, options);
+  if (Object.keys(source.headers).length === 0) return L.tileLayer(source.urlTemplate, options);
+  return new HeaderTileProvider(source, options);
 }
 
 /** The fault lines: 2 px red lines with round ends, between the base map and the markers. */

@@ -5,7 +5,7 @@ import { useEffect, useRef } from 'react';
 import { FAULT_LINES_ATTRIBUTION } from '../../core/constant/variable_constant';
 import type { TamberloEQ } from '../../models/tamberlo_model';
 import { createBaseLayer, createClusterLayer, createFaultLayer } from './leaflet_layers';
-import type { TileLayerSpec } from './tile_layers';
+import type { TileSource } from './tile_layers';
 import './quake_map.css';
 
 /** A move of the camera that the page asks for; a new object is a new move. */
@@ -15,7 +15,7 @@ export interface CameraMove {
 }
 
 interface QuakeMapProps {
-  readonly baseLayer: TileLayerSpec;
+  readonly baseLayer: TileSource;
   readonly attribution: string;
   /** The earthquakes to cluster; undefined while there are none to show. */
   readonly quakes: readonly TamberloEQ[] | undefined;

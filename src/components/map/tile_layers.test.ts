@@ -22,10 +22,10 @@ describe('tileLayerOptions', () => {
     ['atlas', `${tileHosts.agencyBase}/webservis/harita/hgm_harita/6/37/24.png?apikey=`],
     ['atlasOrto', `${tileHosts.agencyOrtho}/webservis/ortofoto/6/37/24.jpg?apikey=`],
   ])('gives the agency source for %s, with its key and Referer', (mapType, prefix) => {
-    const spec = tileLayerOptions(mapType, { streetMaxZoom: 20 });
-    expect(tileUrl(spec, 37, 24, 6)).toBe(prefix + encodeURIComponent(tileApiKey));
-    expect(spec.headers).toEqual({ Referer: tileReferer });
-    expect(spec.maxZoom).toBeUndefined();
+    const source = tileLayerOptions(mapType, { streetMaxZoom: 20 });
+    expect(tileUrl(source, 37, 24, 6)).toBe(prefix + encodeURIComponent(tileApiKey));
+    expect(source.headers).toEqual({ Referer: tileReferer });
+    expect(source.maxZoom).toBeUndefined();
   });
 
   it.each([

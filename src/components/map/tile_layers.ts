@@ -1,7 +1,7 @@
 import { tileApiKey, tileHosts, tileReferer } from '../../config';
 
 /** One base-map source: how its tiles are addressed and requested. */
-export interface TileLayerSpec {
+export interface TileSource {
   /** Placeholders {s}, {x}, {y}, {z} and those of `additionalOptions`. */
   readonly urlTemplate: string;
   readonly subdomains: readonly string[];
@@ -22,7 +22,7 @@ export const MAX_NATIVE_ZOOM = 19;
 export function tileLayerOptions(
   mapType: unknown,
   { streetMaxZoom }: { streetMaxZoom?: number } = {},
-): TileLayerSpec {
+): TileSource {
   if (mapType === 'atlas' || mapType === 'atlasOrto') {
     const path =
       mapType === 'atlas'
@@ -46,15 +46,18 @@ export function tileLayerOptions(
 }
 
 /** The tile's address: `{s}` is the subdomain at (x + y) mod their number. */
-export function tileUrl(spec: TileLayerSpec, x: number, y: number, z: number): string {
+export function tileUrl(source: TileSource, x: number, y: number, z: number): string {
   const values: Record<string, string> = {
-    ...spec.additionalOptions,
+    ...source.additionalOptions,
     x: String(x),
     y: String(y),
     z: String(z),
-    s: spec.subdomains.length > 0 ? spec.subdomains[Math.abs(x + y) % spec.subdomains.length]! : '',
+    s:
+      source.subdomains.length > 0
+        ? source.subdomains[Math.abs(x + y) % source.subdomains.length]!
+        : '',
   };
-  return spec.urlTemplate.replace(/\{(\w+)\}/g, (whole, name: string) =>
+  return source.urlTemplate.replace(/\{(\w+)\}/g, (whole, name: string) =>
     name in values ? encodeURIComponent(values[name]!) : whole,
   );
 }
