@@ -1,7 +1,8 @@
 import { IonPopover } from '@ionic/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { Icon } from '../ui/icon';
+import { useNavigator } from '../ui/navigator';
 import { AppBarAction } from './app_bar_action';
 import './popup_menu.css';
 
@@ -25,6 +26,13 @@ export function PopupMenu<V>({ label, icon, items, onSelect }: PopupMenuProps<V>
   // and the old one's dismissal cannot close it.
   const [open, setOpen] = useState<{ readonly anchor: Event; readonly id: number }>();
   const close = (id: number) => setOpen((current) => (current?.id === id ? undefined : current));
+  const navigator = useNavigator();
+  const openId = open?.id;
+  // While open, the back button closes the menu and leaves the page as it is.
+  useEffect(() => {
+    if (openId === undefined) return;
+    return navigator.trapBack(() => close(openId));
+  }, [navigator, openId]);
   return (
     <>
       <AppBarAction

@@ -61,4 +61,18 @@ describe('the navigator', () => {
     await act(async () => expect(await navigator.back()).toBe(false));
     expect(visible()).toEqual(['ana sayfa']);
   });
+
+  it('lets an open menu take the back press, and the page stays', async () => {
+    render(<NavigatorHost initial={page('liste')} />);
+    act(() => {
+      void navigator.push(page('harita'));
+    });
+    let closed = 0;
+    const release = navigator.trapBack(() => closed++);
+    await act(async () => expect(await navigator.back()).toBe(true));
+    expect([closed, visible()]).toEqual([1, ['harita']]);
+    release(); // closing after the back press changes nothing more
+    await act(async () => expect(await navigator.back()).toBe(true));
+    expect([closed, visible()]).toEqual([1, ['liste']]);
+  });
 });

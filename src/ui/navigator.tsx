@@ -27,6 +27,11 @@ export interface Navigator {
   replaceAll(page: ReactElement): void;
   /** What the system back button does: close an open overlay, else pop; false on the root page. */
   back(): Promise<boolean>;
+  /**
+   * While a menu, dialog or sheet is open, the next back press closes it instead of the page:
+   * `close` is called then. Returns the release, for when it closes by itself.
+   */
+  trapBack(close: () => void): () => void;
 }
 
 interface Entry {
@@ -80,6 +85,8 @@ export function NavigatorHost({ initial }: { initial: ReactElement }) {
   // History entries of ours above the root page, and popstate events we caused ourselves.
   const depth = useRef(0);
   const selfCaused = useRef(0);
+  // Open overlays that take the next back press, newest last.
+  const traps = useRef<Array<() => void>>([]);
 
   const removeTop = useCallback((result: unknown) => {
     const current = stackRef.current;
@@ -118,10 +125,27 @@ export function NavigatorHost({ initial }: { initial: ReactElement }) {
         rewindHistory(depth.current);
       },
       async back() {
+        const trap = traps.current.pop();
+        if (trap) {
+          trap();
+          rewindHistory(1);
+          return true;
+        }
         if (await closeTopOverlay()) return true;
         if (!removeTop(undefined)) return false;
         rewindHistory(1);
         return true;
+      },
+      trapBack(close: () => void) {
+        traps.current.push(close);
+        depth.current++;
+        window.history.pushState({ quorvikDepth: depth.current }, '');
+        return () => {
+          const index = traps.current.indexOf(close);
+          if (index < 0) return; // a back press has already closed it
+          traps.current.splice(index, 1);
+          rewindHistory(1);
+        };
       },
     };
   }, [removeTop]);
@@ -134,6 +158,11 @@ export function NavigatorHost({ initial }: { initial: ReactElement }) {
       }
       // The browser has already stepped back one entry.
       depth.current = Math.max(0, depth.current - 1);
+      const trap = traps.current.pop();
+      if (trap) {
+        trap();
+        return;
+      }
       void closeTopOverlay().then((closed) => {
         if (closed) {
           // The overlay took this back press; the page keeps its history entry.

@@ -91,6 +91,14 @@ describe('the list tab', () => {
         (before) => document.querySelector('.eq-card__title')?.textContent !== before,
         newestFirst[0],
       );
+      // The back button closes an open menu and leaves the list as it is.
+      await page.getByRole('button', { name: 'Sırala', exact: true }).click();
+      await page.getByRole('menu').waitFor();
+      await page.goBack();
+      await page.getByRole('menu').waitFor({ state: 'detached' });
+      expect(await page.getByRole('tab', { name: 'Deprem' }).getAttribute('aria-selected')).toBe(
+        'true',
+      );
       await choose(page, 'Sırala', 'En büyük');
       await cards(page).first().waitFor();
       const badges = (await page.locator('.eq-card__badge').allTextContents()).map(Number);

@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { inject } from 'vitest';
 import { startObservatoryServer } from '../../../server/app';
 
 export const FIXED_NOW = new Date('2026-12-19T12:00:00Z');
@@ -11,7 +12,7 @@ export function startTestServer(
   options: Partial<Parameters<typeof startObservatoryServer>[0]> = {},
 ): Promise<RunningServer> {
   return startObservatoryServer({
-    staticDir: 'dist-e2e',
+    staticDir: inject('e2eDist'),
     seed: SEED,
     now: () => FIXED_NOW,
     port: 0,

@@ -1,8 +1,25 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { build } from 'vite';
+import type { TestProject } from 'vitest/node';
 import { findChromium } from './chromium';
 
-/** Builds the app and the test harness page once for the whole browser test run. */
-export default async function setup(): Promise<void> {
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The app and test pages built for this run. */
+    e2eDist: string;
+  }
+}
+
+/**
+ * Builds the app and the test pages once for the whole run, into a folder of this run's own,
+ * so two runs at once never serve each other half-built files.
+ */
+export default async function setup(project: TestProject) {
   findChromium();
-  await build({ mode: 'e2e', logLevel: 'warn' });
+  const outDir = await mkdtemp(join(tmpdir(), 'quorvik-e2e-'));
+  await build({ mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  project.provide('e2eDist', outDir);
+  return () => rm(outDir, { recursive: true, force: true });
 }
