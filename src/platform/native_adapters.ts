@@ -13,8 +13,18 @@ import { CapacitorSystemBars } from './system_bars/native';
 import { systemBars } from './system_bars';
 import { WebBackgroundWorker } from './worker/web';
 import { backgroundWorker } from './worker';
+import { capture } from './capture';
+import { WebViewScreenCapture } from './capture/native';
+import { files } from './files';
+import { CapacitorFileStore } from './files/native';
+import { createHttpClient } from './http';
+import { share } from './share';
+import { CapacitorShareSheet } from './share/native';
 
-/** Android: native HTTP, location and push; the WebView's own workers and IndexedDB. */
+/**
+ * Android: native HTTP, location, push, share sheet and files; the WebView's own workers,
+ * IndexedDB and screen drawing.
+ */
 export function installAdapters(): void {
   backButton.set(new CapacitorBackButton());
   standardHttpClient.set(() => new CapacitorHttpClient());
@@ -24,4 +34,7 @@ export function installAdapters(): void {
   locationClient.set(new CapacitorLocationClient());
   systemBars.set(new CapacitorSystemBars());
   pushClient.set(new FirebasePushClient());
+  files.set(new CapacitorFileStore());
+  capture.set(new WebViewScreenCapture(createHttpClient));
+  share.set(new CapacitorShareSheet());
 }

@@ -13,6 +13,12 @@ import { WebSystemBars } from './system_bars/web';
 import { systemBars } from './system_bars';
 import { WebBackgroundWorker } from './worker/web';
 import { backgroundWorker } from './worker';
+import { capture } from './capture';
+import { DomScreenCapture } from './capture/web';
+import { files } from './files';
+import { IndexedDbFileStore } from './files/web';
+import { share } from './share';
+import { WebShareSheet } from './share/web';
 
 export function installAdapters(): void {
   backButton.set(new WebBackButton());
@@ -23,4 +29,8 @@ export function installAdapters(): void {
   locationClient.set(new WebLocationClient());
   systemBars.set(new WebSystemBars());
   pushClient.set(new RelayPushClient());
+  const fileStore = new IndexedDbFileStore();
+  files.set(fileStore);
+  capture.set(new DomScreenCapture());
+  share.set(new WebShareSheet(fileStore));
 }

@@ -1,6 +1,8 @@
 /** The Material icons the app draws, as SVG paths (from @mdi/js), by the app's own names. */
 export {
   mdiArrowLeft as arrowBackIcon,
+  mdiArrowUpDown as depthIcon,
+  mdiBookOpenVariant as openBookIcon,
   mdiCalendarMonth as eventIcon,
   mdiCalendarRange as dateRangeIcon,
   mdiCalendarToday as todayIcon,
@@ -12,10 +14,15 @@ export {
   mdiDns as serverRackFilledIcon,
   mdiDnsOutline as serverRackOutlinedIcon,
   mdiEarth as globeIcon,
+  mdiFormatText as textFormatIcon,
   mdiHistory as historyIcon,
+  mdiImage as imageIcon,
   mdiLink as linkIcon,
   mdiMagnify as searchIcon,
   mdiMap as mapFilledIcon,
+  mdiMapMarker as locationPinIcon,
   mdiMapOutline as mapOutlinedIcon,
+  mdiShareVariant as shareIcon,
+  mdiSignDirection as directionsIcon,
   mdiSort as sortIcon,
 } from '@mdi/js';

@@ -4,11 +4,10 @@ import { AppBarAction } from '../components/app_bar_action';
 import { CustomAppBar } from '../components/custom_app_bar';
 import { EQSearch } from '../components/eq_search';
 import { QuakeMap, type CameraMove } from '../components/map/quake_map';
-import { tileLayerOptions } from '../components/map/tile_layers';
+import { baseMapAttribution, tileLayerOptions } from '../components/map/tile_layers';
 import { LoadingView } from '../components/loading_view';
 import { PopupMenu, type MenuItem } from '../components/popup_menu';
 import { TimeRangeMenu } from '../components/time_range_menu';
-import { tileHosts } from '../config';
 import { mapOptions, optionLabel } from '../core/constant/parameter_options';
 import { esPrint } from '../core/es_print';
 import { PARAMETERS_BOX, getEqsFromXML, setParameters } from '../core/services/earthquake';
@@ -34,14 +33,6 @@ const MAX_ZOOM = 20;
 const MAP_ITEMS: ReadonlyArray<MenuItem<string>> = (['google', 'atlas', 'atlasOrto'] as const).map(
   (key) => ({ value: key, label: optionLabel(mapOptions, key), icon: globeIcon }),
 );
-
-/** Whose map the base layer is, for its attribution: the observatory's own drawing by default. */
-export function baseMapAttribution(mapType: string | undefined): string {
-  const agency = mapType === 'atlas' || mapType === 'atlasOrto';
-  const host = agency ? tileHosts.agencyBase : tileHosts.street;
-  if (host.startsWith('/')) return 'Altlık: Natural Earth';
-  return agency ? '© Harita Genel Müdürlüğü' : '© Google';
-}
 
 /** The stored choices of this page; "fay" is read with them but changes nothing. */
 async function getParameters(): Promise<{ timeKey: string; mapType: string }> {

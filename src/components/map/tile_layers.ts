@@ -61,3 +61,11 @@ export function tileUrl(source: TileSource, x: number, y: number, z: number): st
     name in values ? encodeURIComponent(values[name]!) : whole,
   );
 }
+
+/** Whose map the base layer is, for its attribution: the observatory's own drawing by default. */
+export function baseMapAttribution(mapType: string | undefined): string {
+  const agency = mapType === 'atlas' || mapType === 'atlasOrto';
+  const host = agency ? tileHosts.agencyBase : tileHosts.street;
+  if (host.startsWith('/')) return 'Altlık: Natural Earth';
+  return agency ? '© Harita Genel Müdürlüğü' : '© Google';
+}
