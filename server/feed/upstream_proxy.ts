@@ -4,11 +4,8 @@ import https from 'node:https';
 export const DEFAULT_PROXY_TIMEOUT_MS = 15_000;
 export const DEFAULT_PROXY_MAX_BYTES = 32 * 1024 * 1024;
 
-/**
- * Checks an upstream base address: http or https, a host and maybe a port, nothing else (no
- * path, query, fragment or credentials), so that only the feed's own paths can be reached.
- */
-export function parseUpstreamBase(text: string): URL {
+/** An absolute http or https address without credentials. */
+export function parseHttpAddress(text: string): URL {
   let url: URL;
   try {
     url = new URL(text);
@@ -21,6 +18,15 @@ export function parseUpstreamBase(text: string): URL {
   if (url.username !== '' || url.password !== '') {
     throw new Error('the address must not hold a user name or password');
   }
+  return url;
+}
+
+/**
+ * Checks an upstream base address: http or https, a host and maybe a port, nothing else (no
+ * path, query, fragment or credentials), so that only the feed's own paths can be reached.
+ */
+export function parseUpstreamBase(text: string): URL {
+  const url = parseHttpAddress(text);
   if (url.pathname !== '/' || url.search !== '' || url.hash !== '') {
     throw new Error(`the address must be only a scheme and a host: ${JSON.stringify(text)}`);
   }

@@ -1,4 +1,4 @@
-import { parseUpstreamBase } from '../feed/upstream_proxy';
+import { parseHttpAddress, parseUpstreamBase } from '../feed/upstream_proxy';
 import type { TileAddress } from './tile_address';
 
 /** The street map's tile servers, numbered 0–3; "{s}" in a base address picks one. */
@@ -60,17 +60,5 @@ export const API_KEY_PATTERN = /^[A-Za-z0-9._~-]{1,256}$/;
 
 /** The address sent as Referer: an absolute http(s) address without credentials. */
 export function parseReferer(text: string): string {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new Error(`not an absolute address: ${JSON.stringify(text)}`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error(`the address must start with http:// or https://: ${JSON.stringify(text)}`);
-  }
-  if (url.username !== '' || url.password !== '') {
-    throw new Error('the address must not hold a user name or password');
-  }
-  return url.href;
+  return parseHttpAddress(text).href;
 }
