@@ -10,6 +10,7 @@ function pages(mode: string): Record<string, string> {
     harness: 'tests/e2e/harness/index.html',
     bench: 'bench/page/index.html',
     benchList: 'bench/page/list_render.html',
+    benchMap: 'bench/page/map_cluster.html',
   };
 }
 

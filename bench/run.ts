@@ -10,6 +10,7 @@ import { startObservatoryServer } from '../server/app';
 import { launchChromium } from '../tests/e2e/support/chromium';
 import { runFeedParse } from './feed_parse';
 import { runListRender } from './list_render';
+import { runMapCluster } from './map_cluster';
 
 // A build of its own, outside dist-e2e: a browser test run that rebuilds dist-e2e meanwhile
 // (under Vitest, with React's development build) must not change what is being measured.
@@ -29,6 +30,7 @@ try {
   await runFeedParse(page);
   await page.close();
   await runListRender(browser, server.url);
+  await runMapCluster(browser, server.url);
 } finally {
   await browser.close();
   await server.close();

@@ -20,6 +20,16 @@ import { keyValueStore } from '../../src/platform/store';
 import '../../src/ui/theme';
 import { NavigatorHost } from '../../src/ui/navigator';
 import { useScrollElement } from '../../src/ui/use_scroll_element';
+import {
+  collectLongTasks,
+  frame,
+  nextTask,
+  startHeartbeat,
+  stallsIn,
+  type Stalls,
+} from './main_thread';
+
+export type { Stalls } from './main_thread';
 
 export type ListKind = 'virtual' | 'plain';
 
@@ -51,68 +61,6 @@ export interface ListRun {
   readonly scrollStepPx: number;
   readonly scrollRangePx: number;
 }
-
-export interface Stalls {
-  /** The longest Long Tasks entry that started in the window; 0 when none (none over 50 ms). */
-  readonly longTaskMs: number;
-  /** The heartbeat's largest gap inside the window. */
-  readonly heartbeatGapMs: number;
-}
-
-interface Interval {
-  readonly start: number;
-  readonly end: number;
-}
-
-// Long Tasks are collected from the start of the page; each measurement picks those of its own
-// time windows, so the page's start-up work never counts against a list.
-const longTasks: Interval[] = [];
-const takeLongTasks = (entries: PerformanceEntryList) => {
-  for (const entry of entries) {
-    longTasks.push({ start: entry.startTime, end: entry.startTime + entry.duration });
-  }
-};
-const longTaskObserver = new PerformanceObserver((list) => takeLongTasks(list.getEntries()));
-longTaskObserver.observe({ type: 'longtask', buffered: true });
-
-/**
- * A MessageChannel ping-pong: every gap between two of its messages is time the main thread
- * could not answer, whatever kept it (script, style, layout, paint).
- */
-function startHeartbeat() {
-  const gaps: Interval[] = [];
-  let running = true;
-  let last = performance.now();
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    const now = performance.now();
-    // Gaps shorter than this are the ping-pong's own pace; keeping them would only fill memory.
-    if (now - last > 4) gaps.push({ start: last, end: now });
-    last = now;
-    if (running) channel.port2.postMessage(0);
-  };
-  channel.port2.postMessage(0);
-  return {
-    gaps,
-    stop() {
-      running = false;
-      channel.port1.close();
-    },
-  };
-}
-
-function stallsIn(window: Interval, heartbeatGaps: readonly Interval[]): Stalls {
-  const inside = (task: Interval) => task.start >= window.start && task.start < window.end;
-  const clipped = (gap: Interval) =>
-    Math.min(gap.end, window.end) - Math.max(gap.start, window.start);
-  return {
-    longTaskMs: longTasks.filter(inside).reduce((max, t) => Math.max(max, t.end - t.start), 0),
-    heartbeatGapMs: heartbeatGaps.reduce((max, gap) => Math.max(max, clipped(gap)), 0),
-  };
-}
-
-const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** Resolves with the time the first card is in the DOM under `host`. */
 function firstCardInDom(host: Element): Promise<number> {
@@ -265,9 +213,7 @@ async function measure(mounted: Mounted, kind: ListKind, maxSteps: number): Prom
   if (!lastRowInView(mounted, quakes.length)) throw new Error('the last row is not in view');
   heartbeat.stop();
 
-  // Long Task entries arrive a little after their task; let the page go idle before reading.
-  await new Promise((resolve) => requestIdleCallback(resolve, { timeout: 1000 }));
-  takeLongTasks(longTaskObserver.takeRecords());
+  await collectLongTasks();
   const feed = performance
     .getEntriesByType('resource')
     .find((entry) => entry.name.includes('/zeqmap/xmlt/'));

@@ -92,6 +92,18 @@ export function createMarkerButton(eq: TamberloEQ): HTMLElement {
   return button;
 }
 
+/** A marker's icon, its button made only when Leaflet draws it: most markers sit in clusters. */
+class QuakeIcon extends L.DivIcon {
+  constructor(private readonly eq: TamberloEQ) {
+    super({ className: 'quake-marker-icon', iconSize: [30, 30] });
+  }
+
+  override createIcon(oldIcon?: HTMLElement): HTMLElement {
+    this.options.html = createMarkerButton(this.eq);
+    return super.createIcon(oldIcon);
+  }
+}
+
 function createClusterSymbol(count: number): HTMLElement {
   const diamond = document.createElement('div');
   diamond.className = 'quake-cluster';
@@ -131,7 +143,8 @@ export function createClusterLayer(
   const clusters = L.markerClusterGroup({
     maxClusterRadius: 80,
     chunkedLoading: true,
-    chunkInterval: 40,
+    // markercluster looks at the clock only every 200 markers, so chunks overrun: aim low.
+    chunkInterval: 20,
     chunkDelay: 10,
     zoomToBoundsOnClick: false,
     showCoverageOnHover: false,
@@ -163,16 +176,14 @@ export function createClusterLayer(
   });
   const markers = quakes.map((eq) => {
     const marker = L.marker([eq.lat ?? 0, eq.lng ?? 0], {
-      icon: L.divIcon({
-        html: createMarkerButton(eq),
-        className: 'quake-marker-icon',
-        iconSize: [30, 30],
-      }),
+      icon: new QuakeIcon(eq),
       keyboard: false,
     });
     marker.on('click', () => onMarkerTap(eq));
     return marker;
   });
-  clusters.addLayers(markers);
+  // Added once the group is on the map: before that, markercluster checks each new marker
+  // against every marker still waiting, which grows with the square of the list.
+  clusters.once('add', () => clusters.addLayers(markers));
   return clusters;
 }
