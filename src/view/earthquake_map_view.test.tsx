@@ -193,7 +193,9 @@ describe('the earthquake page', () => {
     expect(screen.getByText('Depremi Paylaş')).toBeTruthy();
     fireEvent.click(choice);
     await waitFor(() => expect(sheet.calls).toEqual(sheetCalls));
-    expect(document.querySelector('.eq-map-view')?.getAttribute('data-share-mode')).toBe(mode);
+    await waitFor(() =>
+      expect(document.querySelector('.eq-map-view')?.getAttribute('data-share-mode')).toBe(mode),
+    );
     expect(screenCapture.calls).toHaveLength(captures);
     for (const call of screenCapture.calls) {
       // The whole page: the app bar, the map and the panel.
