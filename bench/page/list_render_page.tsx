@@ -11,13 +11,10 @@ import { CustomAppBar } from '../../src/components/custom_app_bar';
 import { EQListCard } from '../../src/components/eq_list_card';
 import { magCol } from '../../src/components/eq_search';
 import { QuakeCardList } from '../../src/components/quake_card_list';
-import { LOGIN_STATE_BOX, PARAMETERS_BOX, getEqsFromXML } from '../../src/core/services/earthquake';
+import { getEqsFromXML } from '../../src/core/services/earthquake';
 import type { TamberloEQ } from '../../src/models/tamberlo_model';
-import { ensurePlatformBinding } from '../../src/platform/binding';
-import { HttpOverrides, type HttpClient } from '../../src/platform/http';
-import { standardHttpClient } from '../../src/platform/http/standard';
-import { keyValueStore } from '../../src/platform/store';
 import '../../src/ui/theme';
+import { startBenchPlatform } from './bench_platform';
 import { NavigatorHost } from '../../src/ui/navigator';
 import { useScrollElement } from '../../src/ui/use_scroll_element';
 import {
@@ -140,12 +137,6 @@ function ListPage({ onMounted }: { readonly onMounted: (mounted: Mounted) => voi
   );
 }
 
-class BenchHttpOverrides extends HttpOverrides {
-  createHttpClient(): HttpClient {
-    return standardHttpClient.get()();
-  }
-}
-
 /** Steps one per animation frame until the last row is in view; returns the steps taken. */
 async function scrollToEnd(scrollElement: HTMLElement, maxSteps: number) {
   const range = scrollElement.scrollHeight - scrollElement.clientHeight;
@@ -246,17 +237,8 @@ declare global {
 }
 
 async function start() {
-  await ensurePlatformBinding();
-  await keyValueStore.get().init('bench');
-  await keyValueStore.get().openBox(LOGIN_STATE_BOX);
-  await keyValueStore.get().openBox(PARAMETERS_BOX);
-  HttpOverrides.global = new BenchHttpOverrides();
-  // The app shows its list long after start-up, with its fonts in hand; so does the bench.
-  await Promise.all(
-    ['400 13px Nunito', '700 15px Nunito', '800 17px Nunito'].map((font) =>
-      document.fonts.load(font),
-    ),
-  );
+  // The app shows its screens long after start-up, with their fonts in hand; so does the bench.
+  await startBenchPlatform(['400 13px Nunito', '700 15px Nunito', '800 17px Nunito']);
   const mounted = await new Promise<Mounted>((resolve) => {
     createRoot(document.getElementById('root')!).render(
       <StrictMode>

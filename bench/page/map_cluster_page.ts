@@ -17,13 +17,10 @@ import {
 import '../../src/components/map/quake_map.css';
 import { tileLayerOptions } from '../../src/components/map/tile_layers';
 import { Constants, FAULT_LINES_ATTRIBUTION } from '../../src/core/constant/variable_constant';
-import { LOGIN_STATE_BOX, PARAMETERS_BOX, getEqsFromXML } from '../../src/core/services/earthquake';
+import { getEqsFromXML } from '../../src/core/services/earthquake';
 import type { TamberloEQ } from '../../src/models/tamberlo_model';
-import { ensurePlatformBinding } from '../../src/platform/binding';
-import { HttpOverrides, type HttpClient } from '../../src/platform/http';
-import { standardHttpClient } from '../../src/platform/http/standard';
-import { keyValueStore } from '../../src/platform/store';
 import '../../src/ui/theme';
+import { startBenchPlatform } from './bench_platform';
 import {
   busyIn,
   collectLongTasks,
@@ -95,12 +92,6 @@ const SETTLE_FRAMES = 10;
 /** Zoom steps of the zoom gesture, relative to the start: in and out again, twice. */
 const ZOOM_STEPS = [1, 0, 1, 0];
 
-class BenchHttpOverrides extends HttpOverrides {
-  createHttpClient(): HttpClient {
-    return standardHttpClient.get()();
-  }
-}
-
 interface Session {
   readonly map: L.Map;
   taps: number;
@@ -158,25 +149,6 @@ function createPlainMarkerLayer(
       marker.on('click', () => onMarkerTap(eq));
       return marker;
     }),
-  );
-}
-
-/** The fault lines as `createFaultLayer` draws them, every option the same, on one canvas. */
-function createCanvasFaultLayer(): L.LayerGroup {
-  const renderer = L.canvas({ padding: 0.5 });
-  return L.layerGroup(
-    Constants.fayHatlari.map((line) =>
-      L.polyline(line as unknown as L.LatLngExpression[], {
-        renderer,
-        color: '#F44336',
-        weight: 2,
-        opacity: 1,
-        lineCap: 'round',
-        lineJoin: 'round',
-        interactive: false,
-        className: 'fault-line',
-      }),
-    ),
   );
 }
 
@@ -278,7 +250,9 @@ async function drawFaults(session: Session, kind: FaultKind): Promise<FaultRun> 
   const heartbeat = startHeartbeat();
   await nextTask();
   const start = performance.now();
-  (kind === 'svg' ? createFaultLayer() : createCanvasFaultLayer()).addTo(session.map);
+  (kind === 'svg' ? createFaultLayer() : createFaultLayer(L.canvas({ padding: 0.5 }))).addTo(
+    session.map,
+  );
   await frame();
   await frame();
   const drawnAt = performance.now();
@@ -353,15 +327,8 @@ declare global {
 }
 
 async function start() {
-  await ensurePlatformBinding();
-  await keyValueStore.get().init('bench');
-  await keyValueStore.get().openBox(LOGIN_STATE_BOX);
-  await keyValueStore.get().openBox(PARAMETERS_BOX);
-  HttpOverrides.global = new BenchHttpOverrides();
-  // The map shows its markers with their fonts in hand, long after start-up; so does the bench.
-  await Promise.all(
-    ['800 10px Nunito', '800 12px Nunito'].map((font) => document.fonts.load(font)),
-  );
+  // The app shows its screens long after start-up, with their fonts in hand; so does the bench.
+  await startBenchPlatform(['800 10px Nunito', '800 12px Nunito']);
   void Constants.fayHatlari;
   const element = document.getElementById('map')!;
   let opened: Session | undefined;

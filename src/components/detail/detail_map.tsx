@@ -2,6 +2,7 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useRef } from 'react';
 import type { TamberloEQ } from '../../models/tamberlo_model';
+import { mountLeafletMap } from '../map/leaflet_map';
 import { baseMapAttribution } from '../map/tile_layers';
 import { createBaseLayer } from '../map/leaflet_layers';
 import { tileLayerOptions } from '../map/tile_layers';
@@ -42,23 +43,15 @@ export function DetailMap({ eq, mapType }: { eq: TamberloEQ; mapType: string }) 
   useEffect(() => {
     const element = container.current!;
     const { center, zoom } = openingView(eq);
-    const leaflet = L.map(element, {
-      crs: L.CRS.EPSG3857,
-      center,
-      zoom,
-      zoomSnap: 0,
-      zoomDelta: 0.5,
-      attributionControl: false,
-      zoomControl: false,
-    });
     // The panel covers the bottom of the map, so the credit goes to the top.
-    L.control.attribution({ prefix: false, position: 'topright' }).addTo(leaflet);
+    const { map: leaflet, unmount } = mountLeafletMap(
+      element,
+      { crs: L.CRS.EPSG3857, center, zoom },
+      'topright',
+    );
     map.current = leaflet;
-    const resize = new ResizeObserver(() => leaflet.invalidateSize());
-    resize.observe(element);
     return () => {
-      resize.disconnect();
-      leaflet.remove();
+      unmount();
       map.current = null;
     };
     // The camera is set once, when the page opens; the record does not change after that.

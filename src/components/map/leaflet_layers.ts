@@ -58,11 +58,12 @@ export function createBaseLayer(source: TileSource, mapMaxZoom: number): L.TileL
   return new HeaderTileProvider(source, options);
 }
 
-/** The fault lines: 2 px red lines with round ends, between the base map and the markers. */
-export function createFaultLayer(): L.LayerGroup {
-  // One SVG renderer for all of them: measured fast enough for the thousand lines, and every
-  // line stays an element of its own.
-  const renderer = L.svg({ padding: 0.5 });
+/**
+ * The fault lines: 2 px red lines with round ends, between the base map and the markers. One
+ * SVG renderer draws them all: measured fast enough for the thousand lines, and every line
+ * stays an element of its own.
+ */
+export function createFaultLayer(renderer: L.Renderer = L.svg({ padding: 0.5 })): L.LayerGroup {
   return L.layerGroup(
     Constants.fayHatlari.map((line) =>
       L.polyline(line as unknown as L.LatLngExpression[], {

@@ -1,10 +1,11 @@
-import L from 'leaflet';
+import type L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import 'leaflet.markercluster/dist/MarkerCluster.css';
 import { useEffect, useRef } from 'react';
 import { FAULT_LINES_ATTRIBUTION } from '../../core/constant/variable_constant';
 import type { TamberloEQ } from '../../models/tamberlo_model';
 import { createBaseLayer, createClusterLayer, createFaultLayer } from './leaflet_layers';
+import { mountLeafletMap } from './leaflet_map';
 import type { TileSource } from './tile_layers';
 import './quake_map.css';
 
@@ -48,27 +49,18 @@ export function QuakeMap({
 
   useEffect(() => {
     const element = container.current!;
-    const leaflet = L.map(element, {
+    const { map: leaflet, unmount } = mountLeafletMap(element, {
       center: [camera.center[0], camera.center[1]],
       zoom: camera.zoom,
       minZoom,
       maxZoom,
-      zoomSnap: 0,
-      zoomDelta: 0.5,
-      attributionControl: false,
-      zoomControl: false,
       worldCopyJump: false,
     });
-    L.control.attribution({ prefix: false }).addTo(leaflet);
     leaflet.attributionControl?.addAttribution(FAULT_LINES_ATTRIBUTION);
     createFaultLayer().addTo(leaflet);
     map.current = leaflet;
-    // The page may be laid out after the map is made, or change size (keyboard, rotation).
-    const resize = new ResizeObserver(() => leaflet.invalidateSize());
-    resize.observe(element);
     return () => {
-      resize.disconnect();
-      leaflet.remove();
+      unmount();
       map.current = null;
     };
     // The map is made once; camera moves and layers follow in the effects below.
