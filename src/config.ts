@@ -31,8 +31,11 @@ export const pushProjectOptions: PushProjectOptions = {
 /** Scheme and host of the recent-earthquakes feed server; empty means this origin. */
 export const feedBaseUrl = setting('VITE_FEED_BASE_URL', '');
 
-/** Base address of the survey web service (past earthquakes, questions, felt reports). */
-export const surveyBaseUrl = setting('VITE_SURVEY_BASE_URL', '/survey');
+/**
+ * Base address of the survey web service (past earthquakes, questions, felt reports), ending in
+ * "/"; each request appends its path ("survey/questionlist"). "/" is this origin.
+ */
+export const surveyBaseUrl = setting('VITE_SURVEY_BASE_URL', '/');
 
 /** Tile hosts: scheme, host and any prefix up to the fixed tile path of each source. */
 export const tileHosts = {
