@@ -1,4 +1,5 @@
 import http from 'node:http';
+import { fileURLToPath } from 'node:url';
 import { createFeedRoutes, type FeedSource } from './feed/feed_route';
 import {
   DEFAULT_PROXY_MAX_BYTES,
@@ -8,6 +9,12 @@ import {
 import { declaredLength, sendText } from './http_util';
 import { createRouter, type Route } from './router';
 import { createStaticRoute } from './static_files';
+import { createSurveyRoutes, isRefusalStatus, type SurveySource } from './survey/survey_route';
+import {
+  DEFAULT_SURVEY_MAX_BYTES,
+  DEFAULT_SURVEY_TIMEOUT_MS,
+  parseSurveyUpstream,
+} from './survey/survey_proxy';
 import {
   createTileRoutes,
   DEFAULT_TILE_MAX_BYTES,
@@ -17,6 +24,9 @@ import {
 import { API_KEY_PATTERN, parseReferer, parseStreetUpstream } from './tiles/tile_upstream';
 
 export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
+
+/** The repository's data/ folder, where `npm start` keeps felt reports too. */
+export const DEFAULT_DATA_DIR = fileURLToPath(new URL('../data/', import.meta.url));
 
 export interface ServerOptions {
   /** The built web app (index.html and its assets). */
@@ -43,6 +53,15 @@ export interface ServerOptions {
   /** Limits of one upstream tile; defaults 10 s and 2 MiB. */
   readonly tileTimeoutMs?: number | undefined;
   readonly tileMaxBytes?: number | undefined;
+  /** Folder of the kept felt reports, made at the first one; default DEFAULT_DATA_DIR. */
+  readonly dataDir?: string | undefined;
+  /** Base address of a real survey service, ending in "/"; unset: simulate it. */
+  readonly surveyUpstream?: string | undefined;
+  /** Limits of one survey exchange; defaults 15 s and 8 MiB. */
+  readonly surveyTimeoutMs?: number | undefined;
+  readonly surveyMaxBytes?: number | undefined;
+  /** For tests: every felt report is answered with this status (400–599) and not kept. */
+  readonly surveySaveStatus?: number | undefined;
 }
 
 export interface StartOptions extends ServerOptions {
@@ -113,11 +132,38 @@ function tileSettings(options: ServerOptions): TileSettings {
   };
 }
 
+function surveySource(options: ServerOptions): SurveySource {
+  const saveStatus = options.surveySaveStatus;
+  if (saveStatus !== undefined && !isRefusalStatus(saveStatus)) {
+    throw new RangeError(`surveySaveStatus must be from 400 to 599, not ${saveStatus}`);
+  }
+  if (unset(options.surveyUpstream)) {
+    return {
+      kind: 'simulated',
+      dataDir: unset(options.dataDir) ? DEFAULT_DATA_DIR : options.dataDir,
+      now: options.now,
+      saveStatus,
+    };
+  }
+  if (saveStatus !== undefined) {
+    throw new RangeError('surveySaveStatus is only used without surveyUpstream');
+  }
+  return {
+    kind: 'upstream',
+    base: parseSurveyUpstream(options.surveyUpstream),
+    limits: {
+      timeoutMs: positive('surveyTimeoutMs', options.surveyTimeoutMs, DEFAULT_SURVEY_TIMEOUT_MS),
+      maxBytes: positive('surveyMaxBytes', options.surveyMaxBytes, DEFAULT_SURVEY_MAX_BYTES),
+    },
+  };
+}
+
 /** The route table, checked in order; new features add their routes before the static files. */
 export function buildRoutes(options: ServerOptions): Route[] {
   return [
     ...createFeedRoutes(feedSource(options)),
     ...createTileRoutes(tileSettings(options)),
+    ...createSurveyRoutes(surveySource(options)),
     createStaticRoute(options.staticDir),
   ];
 }

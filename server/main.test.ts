@@ -1,5 +1,7 @@
 // @vitest-environment node
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir, parseFeedDocument, rawRequest, startTestServer } from './test_support';
@@ -113,11 +115,58 @@ describe('the server program', () => {
     }
   });
 
+  it('keeps a felt report in DATA_DIR and says where', async () => {
+    const data = await makeTempDir('main-data');
+    const dataDir = path.join(data.dir, 'reports');
+    const child = runMain({
+      PORT: '0',
+      STATIC_DIR: staticDir.dir,
+      DATA_DIR: dataDir,
+      SIM_NOW: '2026-12-19T14:03:27+03:00',
+    });
+    try {
+      const [, url = ''] = await child.line(/^Quorvik: (http:\/\/127\.0\.0\.1:\d+)\/$/m);
+      const file = path.join(dataDir, 'felt-reports.jsonl');
+      await child.line(
+        new RegExp(`^Quorvik: simulated survey, felt reports kept in ${file}$`, 'm'),
+      );
+      const list = JSON.parse((await rawRequest(url, '/survey/questionlist')).body.toString());
+      const [first] = list as { soru_kodu: string; secenek: { secenek_value: unknown }[] }[];
+      const report = {
+        enlem: '40.7512',
+        boylam: '29.0',
+        derinlik: '7.0',
+        yer: 'İZMİT (KOCAELİ)',
+        kisi_enlem: '',
+        kisi_boylam: '',
+        answers: [
+          { soru_kodu: first?.soru_kodu, cevap_value: String(first?.secenek[1]?.secenek_value) },
+        ],
+      };
+      const saved = await rawRequest(url, '/survey/save', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+        body: JSON.stringify(report),
+      });
+      expect(saved.status).toBe(200);
+      expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({
+        receivedAt: '2026-12-19T11:03:27.000Z',
+        report,
+      });
+      child.process.kill('SIGTERM');
+      expect((await child.exit).code).toBe(0);
+    } finally {
+      child.process.kill('SIGKILL');
+      await data.remove();
+    }
+  });
+
   it.each([
     [{ PORT: 'eighty' }, /PORT/],
     [{ SIM_NOW: 'now' }, /SIM_NOW/],
     [{ STATIC_DIR: '/nonexistent/quorvik' }, /STATIC_DIR/],
     [{ TILE_API_KEY: 'Abcdefghijklmnopqrstuvwxyz012345' }, /TILE_API_KEY/],
+    [{ SURVEY_UPSTREAM: 'https://survey.example.org/api' }, /SURVEY_UPSTREAM/],
   ])('exits with a message on a bad setting %j', async (env, message) => {
     const child = runMain({ STATIC_DIR: staticDir.dir, PORT: '0', ...env });
     const { code, stderr } = await child.exit;

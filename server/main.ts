@@ -1,6 +1,8 @@
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startObservatoryServer } from './app';
 import { readSettings, SettingsError, type Settings } from './settings';
+import { FELT_REPORTS_FILE } from './survey/report_store';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -12,6 +14,14 @@ function settingsOrExit(): Settings {
     console.error(`Quorvik: bad setting: ${error.message}`);
     process.exit(2);
   }
+}
+
+function surveyDescription(settings: Settings): string {
+  if (settings.surveyUpstream !== undefined) return `survey service at ${settings.surveyUpstream}`;
+  if (settings.surveySaveStatus !== undefined) {
+    return `simulated survey, every felt report refused with ${settings.surveySaveStatus} (test setting)`;
+  }
+  return `simulated survey, felt reports kept in ${path.join(settings.dataDir, FELT_REPORTS_FILE)}`;
 }
 
 const settings = settingsOrExit();
@@ -29,6 +39,9 @@ try {
     tileUpstreamAtlas: settings.tileUpstreamAtlas,
     tileReferer: settings.tileReferer,
     tileApiKey: settings.tileApiKey,
+    dataDir: settings.dataDir,
+    surveyUpstream: settings.surveyUpstream,
+    surveySaveStatus: settings.surveySaveStatus,
   });
   console.log(`Quorvik: ${server.url}/`);
   console.log(
@@ -45,6 +58,7 @@ try {
       ? 'Quorvik: agency tiles drawn offline'
       : `Quorvik: agency tiles from ${settings.tileUpstreamAtlas} (Referer ${settings.tileReferer ?? 'none'}, key ${settings.tileApiKey === undefined ? 'not set' : 'set'})`,
   );
+  console.log(`Quorvik: ${surveyDescription(settings)}`);
   const stop = (): void => {
     server.close().then(
       () => process.exit(0),

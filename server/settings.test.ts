@@ -34,6 +34,9 @@ describe('settings', () => {
       tileUpstreamAtlas: undefined,
       tileReferer: undefined,
       tileApiKey: undefined,
+      dataDir: path.join(repoRoot, 'data'),
+      surveyUpstream: undefined,
+      surveySaveStatus: undefined,
     });
   });
 
@@ -71,6 +74,15 @@ describe('settings', () => {
         tileApiKey: 'Abcdefghijklmnopqrstuvwxyz012345',
       },
     ],
+    [
+      { SURVEY_UPSTREAM: 'https://survey.example.org/api/' },
+      { surveyUpstream: 'https://survey.example.org/api/' },
+    ],
+    [
+      { SURVEY_UPSTREAM: 'https://survey.example.org' },
+      { surveyUpstream: 'https://survey.example.org/' },
+    ],
+    [{ SURVEY_SAVE_STATUS: '500' }, { surveySaveStatus: 500 }],
   ])('reads %j', (env, expected) => {
     expect(readSettings(env, repoRoot)).toMatchObject(expected);
   });
@@ -79,6 +91,12 @@ describe('settings', () => {
     const site = path.join(repoRoot, 'site');
     expect(readSettings({ STATIC_DIR: 'site' }, repoRoot).staticDir).toBe(site);
     expect(readSettings({ STATIC_DIR: site }, '/nowhere').staticDir).toBe(site);
+  });
+
+  it('resolves DATA_DIR against the repository, keeps an absolute one that does not exist yet', () => {
+    expect(readSettings({ DATA_DIR: 'site' }, repoRoot).dataDir).toBe(path.join(repoRoot, 'site'));
+    const fresh = path.join(repoRoot, 'not-yet', 'reports');
+    expect(readSettings({ DATA_DIR: fresh }, repoRoot).dataDir).toBe(fresh);
   });
 
   it.each<[Environment, RegExp]>([
@@ -107,6 +125,15 @@ describe('settings', () => {
     [{ TILE_REFERER: 'https://mobil.example.org' }, /TILE_REFERER.*TILE_UPSTREAM_ATLAS/],
     [{ TILE_API_KEY: 'Abcdefghijklmnopqrstuvwxyz012345' }, /TILE_API_KEY.*TILE_UPSTREAM_ATLAS/],
     [{ TILE_UPSTREAM_ATLAS: 'https://agency.example', TILE_REFERER: 'mobil' }, /TILE_REFERER/],
+    [{ DATA_DIR: 'file.txt' }, /DATA_DIR/],
+    [{ SURVEY_UPSTREAM: 'https://survey.example.org/api' }, /SURVEY_UPSTREAM/],
+    [{ SURVEY_UPSTREAM: 'https://survey.example.org/?x=1' }, /SURVEY_UPSTREAM/],
+    [{ SURVEY_SAVE_STATUS: '200' }, /SURVEY_SAVE_STATUS/],
+    [{ SURVEY_SAVE_STATUS: '5e2' }, /SURVEY_SAVE_STATUS/],
+    [
+      { SURVEY_SAVE_STATUS: '500', SURVEY_UPSTREAM: 'https://survey.example.org/' },
+      /SURVEY_SAVE_STATUS.*SURVEY_UPSTREAM/,
+    ],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env, repoRoot)).toThrow(SettingsError);
     expect(() => readSettings(env, repoRoot)).toThrow(message);

@@ -2,6 +2,8 @@ import { statSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { parseUpstreamBase } from './feed/upstream_proxy';
+import { parseSurveyUpstream } from './survey/survey_proxy';
+import { isRefusalStatus } from './survey/survey_route';
 import { API_KEY_PATTERN, parseReferer, parseStreetUpstream } from './tiles/tile_upstream';
 
 /** Any fixed value would do; this one is the date of the 1999 İzmit earthquake. */
@@ -25,6 +27,12 @@ export interface Settings {
   readonly tileReferer: string | undefined;
   /** The agency's access key (only with tileUpstreamAtlas); never printed. */
   readonly tileApiKey: string | undefined;
+  /** Absolute path of the folder for felt reports (made at the first report). */
+  readonly dataDir: string;
+  /** The survey service's base address, ending in "/"; unset: the survey is simulated. */
+  readonly surveyUpstream: string | undefined;
+  /** For tests: the status every felt report is refused with; unset: reports are kept. */
+  readonly surveySaveStatus: number | undefined;
 }
 
 export class SettingsError extends Error {
@@ -123,6 +131,37 @@ function readApiKey(env: Environment): string | undefined {
   return text;
 }
 
+function readDataDir(env: Environment, repoRoot: string): string {
+  const dir = path.resolve(repoRoot, given(env, 'DATA_DIR') ?? 'data');
+  const info = statSync(dir, { throwIfNoEntry: false });
+  if (info !== undefined && !info.isDirectory()) {
+    throw new SettingsError(`DATA_DIR ${dir} is not a directory`);
+  }
+  return dir;
+}
+
+function readSurveyUpstream(env: Environment): string | undefined {
+  const text = given(env, 'SURVEY_UPSTREAM');
+  return text === undefined
+    ? undefined
+    : checked('SURVEY_UPSTREAM', () => parseSurveyUpstream(text).href);
+}
+
+function readSaveStatus(env: Environment): number | undefined {
+  const text = given(env, 'SURVEY_SAVE_STATUS');
+  if (text === undefined) return undefined;
+  if (given(env, 'SURVEY_UPSTREAM') !== undefined) {
+    throw new SettingsError('SURVEY_SAVE_STATUS is only used without SURVEY_UPSTREAM');
+  }
+  const status = Number(text);
+  if (!/^\d{3}$/.test(text) || !isRefusalStatus(status)) {
+    throw new SettingsError(
+      `SURVEY_SAVE_STATUS must be a status from 400 to 599, not ${JSON.stringify(text)}`,
+    );
+  }
+  return status;
+}
+
 function readSeed(env: Environment): number {
   const text = given(env, 'SIM_SEED');
   if (text === undefined) return DEFAULT_SEED;
@@ -161,5 +200,8 @@ export function readSettings(env: Environment, repoRoot: string): Settings {
     tileUpstreamAtlas: readUpstream(env, 'TILE_UPSTREAM_ATLAS'),
     tileReferer: readReferer(env),
     tileApiKey: readApiKey(env),
+    dataDir: readDataDir(env, repoRoot),
+    surveyUpstream: readSurveyUpstream(env),
+    surveySaveStatus: readSaveStatus(env),
   };
 }

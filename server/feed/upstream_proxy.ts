@@ -58,15 +58,20 @@ export interface FetchLimits {
 }
 
 export interface FetchOptions {
-  /** Headers of the server's own, such as a Referer the upstream requires; never a client's. */
+  /** Default GET. */
+  readonly method?: string;
+  /** The server's own headers (a Referer the upstream requires), or single ones it passes on. */
   readonly headers?: Readonly<Record<string, string>>;
+  /** Sent as it is, with its length; unset: no body. */
+  readonly body?: Buffer;
   /** Names the upstream in failure texts. */
   readonly what?: string;
 }
 
 /**
- * GETs one address and returns the raw answer bytes. The whole exchange, body included, must
- * finish within the time limit and the size limit. Certificates are verified by Node's defaults.
+ * Sends one request (a GET unless told otherwise) and returns the raw answer bytes. The whole
+ * exchange, body included, must finish within the time limit and the size limit. Certificates
+ * are verified by Node's defaults.
  * Failure texts name the upstream but never the address, which may carry an access key.
  */
 export function fetchUpstream(
@@ -77,11 +82,13 @@ export function fetchUpstream(
   const what = options.what ?? 'upstream feed';
   return new Promise((resolve, reject) => {
     const client = url.protocol === 'https:' ? https : http;
+    const { body } = options;
     const request = client.request(url, {
-      method: 'GET',
+      method: options.method ?? 'GET',
       agent: false,
       headers: {
         ...options.headers,
+        ...(body === undefined ? {} : { 'Content-Length': String(body.length) }),
         Accept: '*/*',
         // Bytes are passed through untouched, so ask for them uncompressed.
         'Accept-Encoding': 'identity',
@@ -132,6 +139,6 @@ export function fetchUpstream(
         });
       });
     });
-    request.end();
+    request.end(body);
   });
 }

@@ -1,23 +1,65 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { startObservatoryServer } from '../../../server/app';
+import {
+  startObservatoryServer,
+  type RunningServer as ObservatoryServer,
+  type StartOptions,
+} from '../../../server/app';
+import { FELT_REPORTS_FILE } from '../../../server/survey/report_store';
 
 export const FIXED_NOW = new Date('2026-12-19T12:00:00Z');
 export const SEED = 42;
 
-export type RunningServer = Awaited<ReturnType<typeof startObservatoryServer>>;
+export interface RunningServer extends ObservatoryServer {
+  /** The folder the server keeps felt reports in. */
+  readonly dataDir: string;
+  /** The file of kept felt reports, one JSON line each (absent until the first report). */
+  readonly reportsFile: string;
+}
 
-/** The embedded observatory serving the test build, on a free loopback port, fixed seed and clock. */
-export function startTestServer(
-  options: Partial<Parameters<typeof startObservatoryServer>[0]> = {},
-): Promise<RunningServer> {
-  return startObservatoryServer({
-    staticDir: inject('e2eDist'),
-    seed: SEED,
-    now: () => FIXED_NOW,
-    port: 0,
-    ...options,
-  });
+/**
+ * The embedded observatory serving the test build, on a free loopback port, fixed seed and
+ * clock. Unless told a data folder, it gets a fresh one, removed again on close.
+ */
+export async function startTestServer(options: Partial<StartOptions> = {}): Promise<RunningServer> {
+  const ownDataDir =
+    options.dataDir === undefined
+      ? await mkdtemp(path.join(tmpdir(), 'quorvik-e2e-data-'))
+      : undefined;
+  const dataDir = options.dataDir ?? ownDataDir ?? '';
+  const removeOwn = async (): Promise<void> => {
+    if (ownDataDir !== undefined) await rm(ownDataDir, { recursive: true, force: true });
+  };
+  let server: ObservatoryServer;
+  try {
+    server = await startObservatoryServer({
+      staticDir: inject('e2eDist'),
+      seed: SEED,
+      now: () => FIXED_NOW,
+      port: 0,
+      ...options,
+      dataDir,
+    });
+  } catch (error) {
+    await removeOwn();
+    throw error;
+  }
+  return {
+    url: server.url,
+    port: server.port,
+    dataDir,
+    reportsFile: path.join(dataDir, FELT_REPORTS_FILE),
+    close: async () => {
+      try {
+        await server.close();
+      } finally {
+        await removeOwn();
+      }
+    },
+  };
 }
 
 export interface PhoneOptions {

@@ -1,0 +1,73 @@
+import { mkdir, open } from 'node:fs/promises';
+import path from 'node:path';
+
+/** The file in the data folder that holds one JSON line per accepted felt report. */
+export const FELT_REPORTS_FILE = 'felt-reports.jsonl';
+
+export interface ReportStore {
+  /** Resolves once the line is on disk; rejects when it could not be kept. */
+  append(record: unknown): Promise<void>;
+}
+
+/** Some file systems cannot flush a directory; the report itself is flushed regardless. */
+const UNFLUSHABLE_DIRECTORY = new Set(['EISDIR', 'EINVAL', 'EPERM', 'ENOTSUP']);
+
+async function flushDirectory(dir: string): Promise<void> {
+  const handle = await open(dir, 'r');
+  try {
+    await handle.sync();
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? '';
+    if (!UNFLUSHABLE_DIRECTORY.has(code)) throw error;
+  } finally {
+    await handle.close();
+  }
+}
+
+async function appendLine(file: string, line: string): Promise<void> {
+  const handle = await open(file, 'a');
+  try {
+    const { size } = await handle.stat();
+    try {
+      await handle.writeFile(line, 'utf8');
+      await handle.datasync();
+    } catch (error) {
+      // A half-written line would spoil the next report appended after it.
+      await handle.truncate(size).catch(() => {});
+      throw error;
+    }
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Keeps records as JSON lines in `<dataDir>/felt-reports.jsonl`. The folder is made at the
+ * first report, so a server that never receives one leaves nothing behind. Appends run one
+ * after another, so concurrent reports never interleave, and each is flushed to the disk
+ * before it counts as kept.
+ */
+export function createReportStore(dataDir: string): ReportStore {
+  const file = path.join(dataDir, FELT_REPORTS_FILE);
+  let queue: Promise<unknown> = Promise.resolve();
+  let directoryFlushed = false;
+
+  const write = async (line: string): Promise<void> => {
+    await mkdir(dataDir, { recursive: true });
+    await appendLine(file, line);
+    // A new file's name is only durable once its folder is flushed too.
+    if (!directoryFlushed) {
+      await flushDirectory(dataDir);
+      directoryFlushed = true;
+    }
+  };
+
+  return {
+    append(record) {
+      const line = `${JSON.stringify(record)}\n`;
+      const done = queue.then(() => write(line));
+      queue = done.catch(() => {});
+      return done;
+    },
+  };
+}

@@ -1,0 +1,199 @@
+// @vitest-environment node
+import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startObservatoryServer, type RunningServer, type StartOptions } from '../app';
+import { makeTempDir, rawRequest, startTestServer } from '../test_support';
+import { parseSurveyUpstream } from './survey_proxy';
+
+interface Seen {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: IncomingHttpHeaders;
+  readonly body: Buffer;
+}
+
+/** Bytes any re-encoding would change: "Şile" in UTF-8, then a byte no text holds. */
+const ODD_BYTES = Buffer.concat([Buffer.from('{"yer":"Şile"}'), Buffer.from([0xff, 0x00])]);
+
+const closers: (() => Promise<void>)[] = [];
+let staticDir: string;
+
+beforeAll(async () => {
+  const temp = await makeTempDir('survey-proxy-static');
+  staticDir = temp.dir;
+  closers.push(temp.remove);
+});
+
+afterAll(async () => {
+  for (const close of closers.reverse()) await close();
+});
+
+async function startProxy(
+  surveyUpstream: string,
+  extra: Partial<StartOptions> = {},
+): Promise<RunningServer> {
+  const proxy = await startObservatoryServer({
+    staticDir,
+    surveyUpstream,
+    seed: 1,
+    now: () => new Date(),
+    ...extra,
+  });
+  closers.push(() => proxy.close());
+  return proxy;
+}
+
+async function startUpstream(respond: (res: ServerResponse, seen: Seen) => void) {
+  const upstream = await startTestServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.once('end', () =>
+      respond(res, {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      }),
+    );
+  });
+  closers.push(() => upstream.close());
+  return upstream;
+}
+
+describe('the survey proxied to its service', () => {
+  const seen: Seen[] = [];
+  let proxy: RunningServer;
+
+  beforeAll(async () => {
+    const upstream = await startUpstream((res, request) => {
+      seen.push(request);
+      // Echo what arrived, so the way back is checked byte for byte as well.
+      res.writeHead(request.url.endsWith('/missing') ? 404 : 201, {
+        'Content-Type': 'application/x-echo; charset=windows-1254',
+        'Set-Cookie': 'session=upstream',
+      });
+      res.end(request.body);
+    });
+    proxy = await startProxy(`${upstream.url}/api/v2/`);
+  });
+
+  it.each<[string, string, string | undefined, Buffer, number]>([
+    ['POST', '/survey/save', 'application/json; charset=UTF-8', ODD_BYTES, 201],
+    ['GET', '/survey/questionlist', undefined, Buffer.alloc(0), 201],
+    [
+      'GET',
+      '/survey/pasteqlistwithlocation?lat=41.0&lng=29.05&q=%C3%A7%2F..%2F&a=b=c',
+      undefined,
+      Buffer.alloc(0),
+      201,
+    ],
+    ['PUT', '/survey/a-b/c_d.e~f', 'application/octet-stream', ODD_BYTES, 201],
+    ['DELETE', '/survey/missing', 'text/plain', Buffer.from('x'), 404],
+  ])('passes %s %s on as it is', async (method, requestPath, contentType, body, status) => {
+    seen.length = 0;
+    const res = await rawRequest(proxy.url, requestPath, {
+      method,
+      headers: {
+        ...(contentType === undefined ? {} : { 'Content-Type': contentType }),
+        Cookie: 'private=1',
+        Authorization: 'Bearer secret',
+        'X-Forwarded-For': '10.0.0.1',
+        Referer: 'http://127.0.0.1/',
+        'User-Agent': 'phone',
+      },
+      body: body.length === 0 ? undefined : body,
+    });
+    expect(seen).toHaveLength(1);
+    const [request] = seen;
+    expect(request?.method).toBe(method);
+    expect(request?.url).toBe(`/api/v2${requestPath}`);
+    expect(request?.headers['content-type']).toBe(contentType);
+    expect(request?.body.equals(body)).toBe(true);
+    for (const name of ['cookie', 'authorization', 'x-forwarded-for', 'referer']) {
+      expect(request?.headers[name]).toBeUndefined();
+    }
+    expect(request?.headers['user-agent']).toBe('Quorvik');
+    expect(res.status).toBe(status);
+    expect(res.headers['content-type']).toBe('application/x-echo; charset=windows-1254');
+    expect(res.headers['set-cookie']).toBeUndefined();
+    expect(res.body.equals(body)).toBe(true);
+  });
+
+  it.each([
+    '/survey/',
+    '/survey/../admin',
+    '/survey/a/../../admin',
+    '/survey/./save',
+    '/survey/.env',
+    '/survey/%2e%2e/admin',
+    '/survey/a%2Fb',
+    '/survey/a//b',
+    '/survey/a;b',
+    '/survey/a/b/c/d/e/f/g/h/i',
+    '/survey/save?a=%zz',
+    '/survey/save?a="b"',
+  ])('refuses %s without asking the service', async (requestPath) => {
+    seen.length = 0;
+    const res = await rawRequest(proxy.url, requestPath, { method: 'POST', body: '{}' });
+    expect(res.status).toBe(400);
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('survey service failures', () => {
+  it('answers 502 when the service cannot be reached', async () => {
+    const gone = await startTestServer(() => {});
+    await gone.close();
+    const proxy = await startProxy(`${gone.url}/`);
+    const res = await rawRequest(proxy.url, '/survey/questionlist');
+    expect(res.status).toBe(502);
+    expect(res.body.toString()).toMatch(/survey service unreachable/);
+  });
+
+  it.each<[string, number, (res: ServerResponse) => void]>([
+    ['never answers', 504, () => {}],
+    [
+      'declares too large a body',
+      502,
+      (res) => res.writeHead(200, { 'Content-Length': 5000 }).end(Buffer.alloc(5000)),
+    ],
+    [
+      'streams too large a body',
+      502,
+      (res) => {
+        res.writeHead(200);
+        for (let i = 0; i < 10; i += 1) res.write(Buffer.alloc(500));
+        res.end();
+      },
+    ],
+  ])('when the service %s, answers %d', async (_case, status, respond) => {
+    const upstream = await startUpstream((res) => respond(res));
+    const proxy = await startProxy(`${upstream.url}/`, {
+      surveyTimeoutMs: 200,
+      surveyMaxBytes: 1000,
+    });
+    const res = await rawRequest(proxy.url, '/survey/save', { method: 'POST', body: '{}' });
+    expect(res.status).toBe(status);
+  });
+});
+
+describe('the survey service base address', () => {
+  it.each([
+    ['https://survey.example.org', 'https://survey.example.org/'],
+    ['http://127.0.0.1:8081/api/', 'http://127.0.0.1:8081/api/'],
+  ])('accepts %s', (text, href) => {
+    expect(parseSurveyUpstream(text).href).toBe(href);
+  });
+
+  it.each([
+    'survey.example.org/',
+    'ftp://survey.example.org/',
+    'http://survey.example.org/api',
+    'http://u:p@survey.example.org/',
+    'http://survey.example.org/?a=1',
+    'http://survey.example.org/?',
+    'http://survey.example.org/#x',
+  ])('refuses %s', (text) => {
+    expect(() => parseSurveyUpstream(text)).toThrow();
+  });
+});

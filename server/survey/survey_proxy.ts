@@ -1,0 +1,99 @@
+import type { OutgoingHttpHeaders } from 'node:http';
+import {
+  fetchUpstream,
+  parseHttpAddress,
+  UpstreamFailure,
+  type FetchLimits,
+} from '../feed/upstream_proxy';
+import { sendBody, sendText } from '../http_util';
+import type { RequestContext } from '../router';
+
+export const SURVEY_DIRECTORY = '/survey/';
+
+export const DEFAULT_SURVEY_TIMEOUT_MS = 15_000;
+/** Past earthquakes around a point are the largest answer; a few thousand fit easily. */
+export const DEFAULT_SURVEY_MAX_BYTES = 8 * 1024 * 1024;
+
+/**
+ * Checks the survey service's base address: http or https, no credentials, query or fragment,
+ * and a path ending in "/" (the service may sit below a prefix such as "/api/").
+ */
+export function parseSurveyUpstream(text: string): URL {
+  const url = parseHttpAddress(text);
+  if (url.search !== '' || url.hash !== '' || text.includes('?') || text.includes('#')) {
+    throw new Error(`the address must have no query or fragment: ${JSON.stringify(text)}`);
+  }
+  if (!url.pathname.endsWith('/')) {
+    throw new Error(`the address must end in "/": ${JSON.stringify(text)}`);
+  }
+  return url;
+}
+
+/** Letters, digits, "-", "_", "~" and inner dots: no dot segments, no escapes, no "//". */
+const PATH_SEGMENT = /^[A-Za-z0-9_~-][A-Za-z0-9._~-]{0,99}$/;
+/** What a query may hold unescaped, and well-formed escapes. */
+const QUERY = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=:@/?]|%[0-9A-Fa-f]{2}){0,2048}$/;
+
+/**
+ * The part after "/survey/" of a raw request path, when it can only name an address below
+ * "<base>survey/": anything encoded (such as "%2F" or "%2e") is refused rather than decoded.
+ */
+export function surveySubpath(requestPath: string): string | undefined {
+  if (!requestPath.startsWith(SURVEY_DIRECTORY)) return undefined;
+  const rest = requestPath.slice(SURVEY_DIRECTORY.length);
+  const segments = rest.split('/');
+  return segments.length <= 8 && segments.every((segment) => PATH_SEGMENT.test(segment))
+    ? rest
+    : undefined;
+}
+
+/** The raw query of a request target with its "?", "" when there is none, undefined if bad. */
+export function rawQueryOf(target: string): string | undefined {
+  const start = target.indexOf('?');
+  if (start === -1) return '';
+  return QUERY.test(target.slice(start + 1)) ? target.slice(start) : undefined;
+}
+
+const BODILESS = new Set(['GET', 'HEAD']);
+
+/**
+ * Passes one request on to the survey service: the method, the Content-Type and the body bytes
+ * unchanged and no other header of the client's; the status, Content-Type and body come back.
+ */
+export function createSurveyProxy(
+  base: URL,
+  limits: FetchLimits,
+): (context: RequestContext) => Promise<void> {
+  const directory = new URL('survey/', base);
+  return async ({ req, res, method, path, body }) => {
+    const subpath = surveySubpath(path);
+    const query = rawQueryOf(req.url ?? '');
+    if (subpath === undefined || query === undefined) {
+      sendText(res, 400, 'not a survey service address');
+      return;
+    }
+    const url = new URL(`${directory.href}${subpath}${query}`);
+    // The checks above leave nothing that resolves elsewhere; this holds it should they change.
+    if (url.origin !== directory.origin || !url.pathname.startsWith(directory.pathname)) {
+      throw new Error('a survey path left the service directory');
+    }
+    const contentType = req.headers['content-type'];
+    try {
+      const answer = await fetchUpstream(url, limits, {
+        method,
+        headers: contentType === undefined ? {} : { 'Content-Type': contentType },
+        body: BODILESS.has(method) && body.length === 0 ? undefined : body,
+        what: 'survey service',
+      });
+      const headers: OutgoingHttpHeaders = { 'Cache-Control': 'no-store' };
+      if (answer.contentType !== undefined) headers['Content-Type'] = answer.contentType;
+      if (answer.contentEncoding !== undefined) {
+        headers['Content-Encoding'] = answer.contentEncoding;
+      }
+      sendBody(res, answer.status, headers, answer.body);
+    } catch (error) {
+      if (!(error instanceof UpstreamFailure)) throw error;
+      sendText(res, error.status, error.message);
+    }
+  };
+}

@@ -1,0 +1,94 @@
+import { sendBody } from '../http_util';
+import type { FetchLimits } from '../feed/upstream_proxy';
+import type { RequestContext, Route } from '../router';
+import { checkFeltReport } from './felt_report';
+import { answerValuesByCode, QUESTIONNAIRE, renderQuestionList } from './questionnaire';
+import { createReportStore } from './report_store';
+import { createSurveyProxy, SURVEY_DIRECTORY } from './survey_proxy';
+
+export const QUESTION_LIST_PATH = '/survey/questionlist';
+export const SAVE_PATH = '/survey/save';
+
+export type SurveySource =
+  | {
+      readonly kind: 'simulated';
+      /** Where accepted reports are kept. */
+      readonly dataDir: string;
+      readonly now: () => Date;
+      /** Set: every report is refused with this status and nothing is kept (for tests). */
+      readonly saveStatus?: number | undefined;
+    }
+  | { readonly kind: 'upstream'; readonly base: URL; readonly limits: FetchLimits };
+
+/** A status that tells the app its report was not taken: the test setting must give one. */
+export function isRefusalStatus(status: number): boolean {
+  return Number.isInteger(status) && status >= 400 && status <= 599;
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+function sendJson(context: RequestContext, status: number, value: unknown): void {
+  sendBody(
+    context.res,
+    status,
+    { 'Content-Type': JSON_TYPE, 'Cache-Control': 'no-store' },
+    JSON.stringify(value),
+  );
+}
+
+function simulatedRoutes(source: Extract<SurveySource, { kind: 'simulated' }>): Route[] {
+  const questionList = renderQuestionList(QUESTIONNAIRE);
+  const valuesByCode = answerValuesByCode(QUESTIONNAIRE);
+  const store = createReportStore(source.dataDir);
+
+  const save = async (context: RequestContext): Promise<void> => {
+    if (source.saveStatus !== undefined) {
+      sendJson(context, source.saveStatus, { error: 'reports are refused by a test setting' });
+      return;
+    }
+    const check = checkFeltReport(context.req.headers['content-type'], context.body, valuesByCode);
+    if (!check.ok) {
+      sendJson(context, check.status, { error: check.error });
+      return;
+    }
+    const receivedAt = source.now().toISOString();
+    try {
+      await store.append({ receivedAt, report: check.report });
+    } catch (error) {
+      console.error('Quorvik: a felt report could not be kept:', error);
+      sendJson(context, 500, { error: 'the report could not be kept' });
+      return;
+    }
+    sendJson(context, 200, { status: 'ok' });
+  };
+
+  return [
+    {
+      matches: (path) => path === QUESTION_LIST_PATH,
+      methods: ['GET', 'HEAD'],
+      handle: ({ res }) =>
+        sendBody(
+          res,
+          200,
+          { 'Content-Type': JSON_TYPE, 'Cache-Control': 'no-cache' },
+          questionList,
+        ),
+    },
+    { matches: (path) => path === SAVE_PATH, methods: ['POST'], handle: save },
+  ];
+}
+
+/**
+ * The survey service's routes. Simulated, only the question list and the report submission
+ * are answered here, so other survey routes may follow in the table. With an upstream, every
+ * path under "/survey/" goes to it and nothing is simulated.
+ */
+export function createSurveyRoutes(source: SurveySource): Route[] {
+  if (source.kind === 'simulated') return simulatedRoutes(source);
+  return [
+    {
+      matches: (path) => path.startsWith(SURVEY_DIRECTORY),
+      handle: createSurveyProxy(source.base, source.limits),
+    },
+  ];
+}
