@@ -1,4 +1,5 @@
 import { ChasingDotsSpinner } from '../ui/spinner';
+import './loading_view.css';
 
 /** The spinner with "Yükleniyor..." below it, centred in its parent. */
 export function LoadingView() {

@@ -1,4 +1,5 @@
 import { parseFeedResponse } from './services/earthquake_parser';
+import { parseQuestions } from './services/question_parser';
 
 /**
  * Every function the app runs on a background worker, by name. Each takes and returns plain,
@@ -6,6 +7,7 @@ import { parseFeedResponse } from './services/earthquake_parser';
  */
 export const backgroundJobs = {
   parseFeedResponse,
+  parseQuestions,
 };
 
 export type BackgroundJobs = typeof backgroundJobs;

@@ -1,26 +1,191 @@
-import { IonPage } from '@ionic/react';
+import { IonPage, useIonAlert } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { CentredAppBar } from '../components/detail/centred_app_bar';
+import { LoadingView } from '../components/loading_view';
+import { QuestionRow } from '../components/question_row';
+import { SnackBar, type SnackBarMessage } from '../components/snack_bar';
+import { surveyBaseUrl } from '../config';
+import { esPrint } from '../core/es_print';
+import { AnswerState } from '../core/services/answer';
+import { FELT_REPORT_PATH, feltReportJson, postFeltReport } from '../core/services/felt_report';
+import { getQuestions } from '../core/services/questions';
+import type { Question } from '../models/question_model';
 import type { TamberloEQ } from '../models/tamberlo_model';
+import { useNavigator } from '../ui/navigator';
+import './questions_view.css';
+
+export const SNACK_BAR_MS = 500;
+export const CLOSE_AFTER_MS = 1000;
+
+type Outcome =
+  | { readonly status: 'loading' }
+  | { readonly status: 'failed' }
+  | { readonly status: 'ready'; readonly questions: readonly Question[] };
 
 interface QuestionsViewProps {
   /** The earthquake being reported. */
   readonly eq: TamberloEQ;
   /** The device's position when the report was opened; absent values are accepted. */
-  readonly lat?: number;
-  readonly lng?: number;
+  readonly lat?: number | undefined;
+  readonly lng?: number | undefined;
+}
+
+/**
+ * The screen's state: the questions, the answers (one state shared by every row), the table
+ * of question codes filled once the list is drawn, and the submission. A report is sent at
+ * most once while one is on its way, and never again once the service has accepted it, so
+ * one felt earthquake is never counted twice; a refused report keeps the screen and its
+ * answers so that it can be sent again.
+ */
+function useQuestionsViewState({ eq, lat, lng }: QuestionsViewProps) {
+  const navigator = useNavigator();
+  const [presentAlert] = useIonAlert();
+  const [answerState] = useState(() => new AnswerState());
+  const [outcome, setOutcome] = useState<Outcome>({ status: 'loading' });
+  const [snackBar, setSnackBar] = useState<SnackBarMessage>();
+  const codes = useRef(new Map<number, string>());
+  const shown = useRef(false);
+  const asking = useRef(false);
+  const posting = useRef(false);
+  const accepted = useRef(false);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  useEffect(() => {
+    shown.current = true;
+    let current = true;
+    getQuestions().then(
+      (questions) => {
+        if (current) setOutcome({ status: 'ready', questions });
+      },
+      () => {
+        if (current) setOutcome({ status: 'failed' });
+      },
+    );
+    const pending = timers.current;
+    return () => {
+      current = false;
+      shown.current = false;
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+    };
+  }, []);
+
+  useEffect(() => {
+    if (outcome.status !== 'ready') return;
+    const table = new Map<number, string>();
+    for (const question of outcome.questions) table.set(question.id, question.code);
+    codes.current = table;
+  }, [outcome]);
+
+  const later = useCallback((ms: number, run: () => void) => {
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      run();
+    }, ms);
+    timers.current.add(timer);
+  }, []);
+
+  /** "Gönder" of the warning closes it with yes; "Vazgeç" or any other way out, with no. */
+  const confirmIncomplete = () =>
+    new Promise<boolean>((resolve) => {
+      void presentAlert({
+        header: 'Uyarı',
+        message: 'Tüm sorulara cevap vermediniz, yine de göndermek istiyor musunuz?',
+        buttons: [
+          { text: 'Vazgeç', role: 'cancel' },
+          { text: 'Gönder', role: 'confirm' },
+        ],
+        onDidDismiss: (event) => resolve(event.detail.role === 'confirm'),
+      });
+    });
+
+  const postQuestion = async (url: string, json: string) => {
+    posting.current = true;
+    let status: number;
+    try {
+      status = await postFeltReport(url, json);
+    } catch {
+      // No answer at all: nothing to tell; the answers stay for another press.
+      return;
+    } finally {
+      posting.current = false;
+    }
+    if (!shown.current) return;
+    const message: SnackBarMessage =
+      status === 200
+        ? { text: 'Cevaplarınız gönderilmiştir.', tone: 'success' }
+        : { text: `Cevaplarınız gönderilememiştir. Hata kodu: ${status}`, tone: 'failure' };
+    setSnackBar(message);
+    later(SNACK_BAR_MS, () =>
+      setSnackBar((shownNow) => (shownNow === message ? undefined : shownNow)),
+    );
+    if (status !== 200) return;
+    accepted.current = true;
+    later(CLOSE_AFTER_MS, () => {
+      if (shown.current) navigator.pop();
+    });
+  };
+
+  const send = async () => {
+    if (outcome.status !== 'ready' || asking.current || posting.current || accepted.current) return;
+    if (answerState.answers.length < outcome.questions.length) {
+      asking.current = true;
+      const confirmed = await confirmIncomplete();
+      asking.current = false;
+      if (!confirmed || !shown.current || posting.current || accepted.current) return;
+    }
+    const json = feltReportJson({
+      eq,
+      userLat: lat,
+      userLng: lng,
+      answers: answerState.answers,
+      codes: codes.current,
+    });
+    esPrint(`Gönderilen cevaplar: ${JSON.stringify(answerState.answers)}`);
+    esPrint(`Gönderilen JSON: ${json}`);
+    esPrint(`Gönderilen soru kodları: ${JSON.stringify(Object.fromEntries(codes.current))}`);
+    void postQuestion(`${surveyBaseUrl}${FELT_REPORT_PATH}`, json);
+  };
+
+  return { answerState, outcome, snackBar, send };
 }
 
 /**
  * The felt-earthquake report of one earthquake, opened from its detail page with the user's
- * position.
- *
- * TODO: only the app bar for now; the questionnaire work replaces this with the questions from
- * the survey service, one answer per question and the "Gönder" submission.
+ * position: the survey service's questions, one choice each, and "Gönder".
  */
-export function QuestionsView({ lat, lng }: QuestionsViewProps) {
+export function QuestionsView(props: QuestionsViewProps) {
+  const { answerState, outcome, snackBar, send } = useQuestionsViewState(props);
   return (
-    <IonPage className="questions-view" data-lat={lat} data-lng={lng}>
+    <IonPage className="questions-view" data-lat={props.lat} data-lng={props.lng}>
       <CentredAppBar />
+      <div className="questions-view__body">
+        {outcome.status === 'loading' ? <LoadingView /> : null}
+        {outcome.status === 'failed' ? (
+          <p className="centered-message">Bir hata oluştu. Lütfen tekrar deneyiniz.</p>
+        ) : null}
+        {outcome.status === 'ready' ? (
+          <>
+            <div className="questions-view__list">
+              {outcome.questions.map((question, index) => (
+                <QuestionRow
+                  key={index}
+                  question={question}
+                  index={index}
+                  count={outcome.questions.length}
+                  answerState={answerState}
+                />
+              ))}
+            </div>
+            <div className="questions-view__footer">
+              <button type="button" className="questions-view__send" onClick={() => void send()}>
+                Gönder
+              </button>
+              <SnackBar message={snackBar} />
+            </div>
+          </>
+        ) : null}
+      </div>
     </IonPage>
   );
 }

@@ -1,7 +1,8 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './support/chromium';
-import { openHomeScreen, startTestServer, type RunningServer } from './support/app';
+import { startTestServer, type RunningServer } from './support/app';
+import { openDetail, type Geolocation, type Quake } from './support/detail';
 import { saveScreenshot } from './support/screenshots';
 
 let browser: Browser;
@@ -16,64 +17,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.close();
 });
-
-interface Quake {
-  readonly place: string;
-  readonly lat: number;
-  readonly lng: number;
-  readonly mag: number;
-  readonly depth?: number;
-}
-
-/** The position the phone reports when it may, or 'denied' when the user refused. */
-type Geolocation = { latitude: number; longitude: number } | 'denied';
-
-function feedOf(quake: Quake): string {
-  return (
-    '<?xml version="1.0" encoding="UTF-8"?><eqlist>' +
-    `<earhquake name="2026.12.19 13:45:07" lokasyon="${quake.place}" lat="${quake.lat}" ` +
-    `lng="${quake.lng}" mag="${quake.mag}" Depth="${quake.depth ?? 7}"/></eqlist>`
-  );
-}
-
-interface Opened {
-  readonly context: BrowserContext;
-  readonly page: Page;
-  /** Uncaught errors of the page since it opened. */
-  readonly errors: Error[];
-}
-
-/**
- * The app on the list tab with a feed of this one earthquake and the phone's location set as
- * told; `beforeTap` runs just before the card is tapped. Resolves once its page is shown.
- */
-async function openDetail(
-  quake: Quake,
-  geolocation: Geolocation,
-  beforeTap: (page: Page) => Promise<void> = async () => {},
-): Promise<Opened> {
-  const { context, page } = await openHomeScreen(browser, server);
-  const errors: Error[] = [];
-  page.on('pageerror', (error) => errors.push(error));
-  if (geolocation === 'denied') {
-    await context.clearPermissions();
-  } else {
-    await context.grantPermissions(['geolocation'], { origin: server.url });
-    await context.setGeolocation(geolocation);
-  }
-  await page.route('**/zeqmap/xmlt/*.xml', (route) =>
-    route.fulfill({ status: 200, contentType: 'text/xml; charset=UTF-8', body: feedOf(quake) }),
-  );
-  // A time-range choice fetches the feed again, now this one.
-  await page.getByRole('button', { name: 'Zaman', exact: true }).click();
-  await page.getByRole('menuitem', { name: '7 Gün' }).click();
-  const card = page.locator('.eq-card', { hasText: quake.place });
-  await card.waitFor();
-  await beforeTap(page);
-  await card.click();
-  await page.locator('.eq-map-view').waitFor();
-  return { context, page, errors };
-}
 
 /** The value shown above the panel label. */
 const cellValue = (page: Page, label: string) =>
@@ -140,9 +83,15 @@ describe('the earthquake page', () => {
     ['refused', 'denied', '-'],
   ])('shows the distance when the position is %s', async (_, geolocation, distance) => {
     let lines: string[] = [];
-    const { context, page, errors } = await openDetail(IZMIR, geolocation, async (p) => {
-      lines = debugLines(p);
-    });
+    const { context, page, errors } = await openDetail(
+      browser,
+      server,
+      IZMIR,
+      geolocation,
+      async (p) => {
+        lines = debugLines(p);
+      },
+    );
     try {
       // Either way the outcome reaches the debug log: a position arrived, or it failed.
       await expect.poll(() => lines.length).toBeGreaterThan(0);
@@ -161,7 +110,12 @@ describe('the earthquake page', () => {
     ['2.9', 0],
     ['3.0', 1],
   ])('at magnitude %s shows %i "Depremi Hissettim" buttons', async (mag, buttons) => {
-    const { context, page } = await openDetail({ ...IZMIR, mag: Number(mag) }, 'denied');
+    const { context, page } = await openDetail(
+      browser,
+      server,
+      { ...IZMIR, mag: Number(mag) },
+      'denied',
+    );
     try {
       await page.locator('.info-panel__ring', { hasText: mag }).waitFor();
       expect(await feltButton(page).count()).toBe(buttons);
@@ -171,7 +125,7 @@ describe('the earthquake page', () => {
   });
 
   it('asks for the permission each time "Depremi Hissettim" is pressed without it', async () => {
-    const { context, page } = await openDetail(IZMIR, 'denied');
+    const { context, page } = await openDetail(browser, server, IZMIR, 'denied');
     try {
       for (let press = 0; press < 2; press++) {
         await feltButton(page).click();
@@ -191,7 +145,10 @@ describe('the earthquake page', () => {
   });
 
   it('opens the felt report with the position when it is allowed, and back returns', async () => {
-    const { context, page } = await openDetail(IZMIR, { latitude: 38.42, longitude: 27.14 });
+    const { context, page } = await openDetail(browser, server, IZMIR, {
+      latitude: 38.42,
+      longitude: 27.14,
+    });
     try {
       await feltButton(page).click();
       const questions = page.locator('.questions-view');
@@ -222,7 +179,12 @@ describe('the earthquake page', () => {
   ])(
     'at magnitude %s colours the header and fits the place',
     async (mag, place, bg, fg, size, lines) => {
-      const { context, page } = await openDetail({ ...IZMIR, mag, place }, 'denied');
+      const { context, page } = await openDetail(
+        browser,
+        server,
+        { ...IZMIR, mag, place },
+        'denied',
+      );
       try {
         const drawn = await page.evaluate(() => {
           const style = (selector: string) => getComputedStyle(document.querySelector(selector)!);
@@ -254,7 +216,7 @@ describe('the earthquake page', () => {
   );
 
   it('keeps the rings at their pixel size and the pin on the epicentre at every zoom', async () => {
-    const { context, page } = await openDetail({ ...IZMIR, mag: 2.0 }, 'denied');
+    const { context, page } = await openDetail(browser, server, { ...IZMIR, mag: 2.0 }, 'denied');
     try {
       const tiles: string[] = [];
       page.on('request', (request) => {
@@ -296,6 +258,8 @@ describe('the earthquake page', () => {
 
   it('opens nothing and throws nothing when closed before the position arrives', async () => {
     const { context, page, errors } = await openDetail(
+      browser,
+      server,
       IZMIR,
       { latitude: 41.0, longitude: 29.0 },
       (p) =>
@@ -352,7 +316,10 @@ describe('the earthquake page', () => {
   });
 
   it('"Görüntü olarak" makes a PNG of the whole page at 3 pixels per CSS pixel', async () => {
-    const { context, page } = await openDetail(IZMIR, { latitude: 41.0, longitude: 29.0 });
+    const { context, page } = await openDetail(browser, server, IZMIR, {
+      latitude: 41.0,
+      longitude: 29.0,
+    });
     try {
       await expect.poll(() => cellValue(page, 'Mesafe (km)')).toBe('111.19');
       await tilesLoaded(page);

@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { TamberloEQ } from '../../models/tamberlo_model';
+import { decimalText, feltReportJson } from './felt_report';
+
+const eq = new TamberloEQ({
+  time: '2026.12.19 14:03:07',
+  location: '  GÖLCÜK (KOCAELİ) ',
+  lat: 41,
+  lng: 29.8125,
+  mag: 4.2,
+  depth: 7,
+});
+const codes = new Map([
+  [5, 'S05'],
+  [2, 'S02'],
+]);
+
+describe('decimalText', () => {
+  it.each([
+    [41, '41.0'],
+    [40.7512, '40.7512'],
+    [7, '7.0'],
+    [-0, '-0.0'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [1e-7, '1e-7'],
+    [1e21, '1e+21'],
+    [undefined, 'null'],
+  ])('%s → %s', (value, text) => {
+    expect(decimalText(value)).toBe(text);
+  });
+});
+
+describe('feltReportJson', () => {
+  it('writes the report compactly, keys in order, the place trimmed and values as text', () => {
+    const json = feltReportJson({
+      eq,
+      userLat: 40.123456789,
+      userLng: 29,
+      answers: [
+        { soru_id: 5, secenek_value: 3 },
+        { soru_id: 2, secenek_value: 'ev' },
+      ],
+      codes,
+    });
+    expect(json).toBe(
+      '{"enlem":"41.0","boylam":"29.8125","derinlik":"7.0","yer":"GÖLCÜK (KOCAELİ)",' +
+        '"kisi_enlem":"40.123456789","kisi_boylam":"29.0","answers":' +
+        '[{"soru_kodu":"S05","cevap_value":"3"},{"soru_kodu":"S02","cevap_value":"ev"}]}',
+    );
+  });
+
+  it('sends "" for an absent user position, "null" for absent record values, [] for no answers', () => {
+    const report = JSON.parse(
+      feltReportJson({ eq: new TamberloEQ({ lat: 38.5 }), answers: [], codes }),
+    ) as Record<string, unknown>;
+    expect(report).toEqual({
+      enlem: '38.5',
+      boylam: 'null',
+      derinlik: 'null',
+      yer: 'null',
+      kisi_enlem: '',
+      kisi_boylam: '',
+      answers: [],
+    });
+  });
+});

@@ -1,0 +1,226 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from './support/chromium';
+import { startTestServer, type RunningServer } from './support/app';
+import { openDetail, type Quake } from './support/detail';
+import { saveScreenshot } from './support/screenshots';
+
+let browser: Browser;
+/** Keeps every report it accepts. */
+let server: RunningServer;
+/** Refuses every report with 500. */
+let refusing: RunningServer;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  server = await startTestServer();
+  refusing = await startTestServer({ surveySaveStatus: 500 });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await refusing?.close();
+});
+
+const GOLCUK: Quake = { place: 'GÖLCÜK (KOCAELİ)', lat: 40.7512, lng: 29.86, mag: 4.2, depth: 7 };
+const USER = { latitude: 40.77, longitude: 29.92 };
+
+interface KeptReport {
+  readonly receivedAt: string;
+  readonly report: {
+    readonly kisi_enlem: string;
+    readonly answers: ReadonlyArray<{ soru_kodu: string; cevap_value: string }>;
+  } & Record<string, unknown>;
+}
+
+async function keptReports(observatory: RunningServer): Promise<KeptReport[]> {
+  const file = path.join(observatory.dataDir, 'felt-reports.jsonl');
+  const text = await readFile(file, 'utf8').catch(() => '');
+  return text
+    .split('\n')
+    .filter((line) => line !== '')
+    .map((line) => JSON.parse(line) as KeptReport);
+}
+
+/** The questionnaire of the test earthquake, opened from its page with the position allowed. */
+async function openQuestionnaire(observatory: RunningServer) {
+  const opened = await openDetail(browser, observatory, GOLCUK, USER);
+  const { page } = opened;
+  const posts: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/survey/save')) {
+      posts.push(request.postData() ?? '');
+    }
+  });
+  await page.getByRole('button', { name: 'Depremi Hissettim' }).click();
+  await page.locator('.question-row').first().waitFor();
+  const rows = page.locator('.question-row');
+  return { ...opened, rows, posts, count: await rows.count() };
+}
+
+/** Picks choice `option` (from 0) of question `question` (from 0). */
+const choose = (page: Page, question: number, option: number) =>
+  page.locator('.question-row').nth(question).getByRole('radio').nth(option).check();
+
+/** From here on the page's timers wait for `clock.runFor`, so short-lived things can be watched. */
+async function holdTimers(page: Page) {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+}
+
+const sendButton = (page: Page) => page.getByRole('button', { name: 'Gönder', exact: true });
+const snackBar = (page: Page) => page.locator('.snack-bar');
+
+describe('the felt-earthquake report', () => {
+  it('numbers the questions, sends a full report at once and closes after a second', async () => {
+    const { context, page, rows, posts, count } = await openQuestionnaire(server);
+    try {
+      expect(count).toBeGreaterThanOrEqual(6);
+      const firstTitle = await rows.first().locator('h2').textContent();
+      expect(firstTitle).toMatch(new RegExp(`^1/${count} {4}\\S`));
+      // A, B, then A again: A keeps its place with its new choice.
+      await choose(page, 0, 0);
+      await choose(page, 1, 0);
+      await choose(page, 0, 1);
+      for (let question = 2; question < count; question++) await choose(page, question, 0);
+      expect(await rows.first().getByRole('radio').nth(1).isChecked()).toBe(true);
+      expect(await rows.first().getByRole('radio').nth(0).isChecked()).toBe(false);
+      await page.locator('.questions-view__list').evaluate((list) => list.scrollTo(0, 0));
+      await saveScreenshot(page, 'questions');
+
+      await holdTimers(page);
+      await sendButton(page).click();
+      await sendButton(page).click();
+      await expect.poll(() => snackBar(page).textContent()).toBe('Cevaplarınız gönderilmiştir.');
+      expect(await snackBar(page).evaluate((bar) => getComputedStyle(bar).backgroundColor)).toBe(
+        'rgb(76, 175, 80)',
+      );
+      expect(await page.locator('ion-alert').count()).toBe(0);
+      await saveScreenshot(page, 'questions_sent');
+      // Accepted once: further presses send nothing.
+      await sendButton(page).click();
+      expect(posts).toHaveLength(1);
+
+      const kept = await keptReports(server);
+      expect(kept).toHaveLength(1);
+      const sent = JSON.parse(posts[0]!) as KeptReport['report'];
+      expect(kept[0]!.report).toEqual(sent);
+      expect(Object.keys(sent)).toEqual([
+        'enlem',
+        'boylam',
+        'derinlik',
+        'yer',
+        'kisi_enlem',
+        'kisi_boylam',
+        'answers',
+      ]);
+      expect(sent).toMatchObject({
+        enlem: '40.7512',
+        boylam: '29.86',
+        derinlik: '7.0',
+        yer: 'GÖLCÜK (KOCAELİ)',
+        kisi_enlem: '40.77',
+        kisi_boylam: '29.92',
+      });
+      expect(sent.answers).toHaveLength(count);
+      const secondOfFirst = await rows.first().getByRole('radio').nth(1).getAttribute('value');
+      expect(sent.answers[0]).toEqual({
+        soru_kodu: expect.any(String),
+        cevap_value: secondOfFirst,
+      });
+
+      await page.clock.runFor(500);
+      expect(await snackBar(page).count()).toBe(0);
+      await page.clock.runFor(500);
+      await page.locator('.questions-view').waitFor({ state: 'detached' });
+      await page.locator('.eq-map-view').waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('asks before sending an incomplete report: "Vazgeç" sends nothing, "Gönder" what exists', async () => {
+    const { context, page, posts, count } = await openQuestionnaire(server);
+    try {
+      const before = (await keptReports(server)).length;
+      for (let question = 0; question < count - 1; question++) await choose(page, question, 0);
+      const dialog = page.locator('ion-alert');
+      await sendButton(page).click();
+      await dialog.getByText('Uyarı').waitFor();
+      await dialog
+        .getByText('Tüm sorulara cevap vermediniz, yine de göndermek istiyor musunuz?')
+        .waitFor();
+      await page.waitForFunction(
+        () => getComputedStyle(document.querySelector('ion-alert .alert-wrapper')!).opacity === '1',
+      );
+      await saveScreenshot(page, 'questions_warning');
+      await dialog.getByRole('button', { name: 'Vazgeç' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      expect(posts).toHaveLength(0);
+
+      await sendButton(page).click();
+      await dialog.getByRole('button', { name: 'Gönder' }).click();
+      await snackBar(page).getByText('Cevaplarınız gönderilmiştir.').waitFor();
+      expect(posts).toHaveLength(1);
+      const kept = await keptReports(server);
+      expect(kept).toHaveLength(before + 1);
+      expect(kept.at(-1)!.report.answers).toHaveLength(count - 1);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('keeps the screen and its answers when the service refuses, so it can be sent again', async () => {
+    const { context, page, rows, posts, count } = await openQuestionnaire(refusing);
+    try {
+      for (let question = 0; question < count; question++) await choose(page, question, 1);
+      await holdTimers(page);
+      await sendButton(page).click();
+      await expect
+        .poll(() => snackBar(page).textContent())
+        .toBe('Cevaplarınız gönderilememiştir. Hata kodu: 500');
+      expect(await snackBar(page).evaluate((bar) => getComputedStyle(bar).backgroundColor)).toBe(
+        'rgb(244, 67, 54)',
+      );
+      await saveScreenshot(page, 'questions_refused');
+      await page.clock.runFor(1500);
+      expect(await snackBar(page).count()).toBe(0);
+      expect(await page.locator('.questions-view').isVisible()).toBe(true);
+      expect(await rows.last().getByRole('radio').nth(1).isChecked()).toBe(true);
+
+      await sendButton(page).click();
+      await expect.poll(() => posts.length).toBe(2);
+      expect(posts[1]).toBe(posts[0]);
+      expect(await keptReports(refusing)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('shows the failure text when the questions cannot be read', async () => {
+    const { context, page } = await openDetail(browser, server, GOLCUK, USER);
+    try {
+      await page.route('**/survey/questionlist', (route) =>
+        route.fulfill({ status: 503, contentType: 'text/html', body: '<h1>Bakımda</h1>' }),
+      );
+      await page.getByRole('button', { name: 'Depremi Hissettim' }).click();
+      await page.getByText('Bir hata oluştu. Lütfen tekrar deneyiniz.').waitFor();
+      expect(await sendButton(page).count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the observatory turns a malformed report away with 400 and keeps nothing of it', async () => {
+    const before = await keptReports(server);
+    const response = await fetch(`${server.url}/survey/save`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+      body: '{"enlem":41,"answers":"hepsi"}',
+    });
+    expect(response.status).toBe(400);
+    expect(await keptReports(server)).toEqual(before);
+  });
+});
