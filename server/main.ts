@@ -1,5 +1,7 @@
 import { fileURLToPath } from 'node:url';
+import path from 'node:path';
 import { startObservatoryServer } from './app';
+import { loadOrCreateSecret } from './push/relay_secret';
 import { readSettings, SettingsError, type Settings } from './settings';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -17,6 +19,29 @@ function settingsOrExit(): Settings {
 const settings = settingsOrExit();
 const fixedNow = settings.fixedNow?.getTime();
 
+/** The relay's secret: as given, or the one kept in its file, made at the first start. */
+function pushSecret(): { secret: string; note: string } {
+  if (settings.pushRelaySecret !== undefined) {
+    return { secret: settings.pushRelaySecret, note: 'from PUSH_RELAY_SECRET' };
+  }
+  const file = settings.pushRelaySecretFile;
+  const inRepo = path.relative(repoRoot, file);
+  const shown = inRepo.startsWith('..') || path.isAbsolute(inRepo) ? file : inRepo;
+  try {
+    const { secret, created } = loadOrCreateSecret(file);
+    // A new secret is shown this once; later starts name only the file that keeps it.
+    return created
+      ? { secret, note: `${secret} (new; kept in ${shown}, shown only this once)` }
+      : { secret, note: `from ${shown}` };
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    console.error(`Quorvik: cannot keep the push relay secret in ${shown}: ${reason}`);
+    process.exit(2);
+  }
+}
+
+const push = pushSecret();
+
 try {
   const server = await startObservatoryServer({
     host: settings.host,
@@ -29,6 +54,7 @@ try {
     tileUpstreamAtlas: settings.tileUpstreamAtlas,
     tileReferer: settings.tileReferer,
     tileApiKey: settings.tileApiKey,
+    pushRelaySecret: push.secret,
   });
   console.log(`Quorvik: ${server.url}/`);
   console.log(
@@ -45,6 +71,7 @@ try {
       ? 'Quorvik: agency tiles drawn offline'
       : `Quorvik: agency tiles from ${settings.tileUpstreamAtlas} (Referer ${settings.tileReferer ?? 'none'}, key ${settings.tileApiKey === undefined ? 'not set' : 'set'})`,
   );
+  console.log(`Quorvik: push relay secret ${push.note}`);
   const stop = (): void => {
     server.close().then(
       () => process.exit(0),

@@ -34,6 +34,8 @@ describe('settings', () => {
       tileUpstreamAtlas: undefined,
       tileReferer: undefined,
       tileApiKey: undefined,
+      pushRelaySecret: undefined,
+      pushRelaySecretFile: path.join(repoRoot, 'server', '.data', 'push-relay-secret'),
     });
   });
 
@@ -70,6 +72,10 @@ describe('settings', () => {
         tileReferer: 'https://mobil.example.org/harita',
         tileApiKey: 'Abcdefghijklmnopqrstuvwxyz012345',
       },
+    ],
+    [
+      { PUSH_RELAY_SECRET: ' relay-secret-of-20-chars ', PUSH_RELAY_SECRET_FILE: '/var/q/s' },
+      { pushRelaySecret: 'relay-secret-of-20-chars', pushRelaySecretFile: '/var/q/s' },
     ],
   ])('reads %j', (env, expected) => {
     expect(readSettings(env, repoRoot)).toMatchObject(expected);
@@ -118,4 +124,13 @@ describe('settings', () => {
     expect(() => readSettings(env, repoRoot)).toThrow(/TILE_API_KEY/);
     expect(() => readSettings(env, repoRoot)).not.toThrow(/secret/);
   });
+
+  it.each(['too-short', 'has spaces in the middle', 'x'.repeat(257)])(
+    'refuses the relay secret %j without repeating it',
+    (secret) => {
+      const read = () => readSettings({ PUSH_RELAY_SECRET: secret }, repoRoot);
+      expect(read).toThrow(/PUSH_RELAY_SECRET/);
+      expect(read).not.toThrow(secret);
+    },
+  );
 });
