@@ -5,6 +5,8 @@ import { FIXED_NOW, openHomeScreen, startTestServer, type RunningServer } from '
 import { saveScreenshot } from './support/screenshots';
 
 const SECRET = 'e2e-push-relay-secret-0123456789';
+/** Conditions polled for: generous, for a busy machine; they end as soon as they hold. */
+const POLL = { timeout: 15_000 };
 
 let browser: Browser;
 let server: RunningServer;
@@ -59,7 +61,7 @@ async function openApp(): Promise<{ context: BrowserContext; page: Page; worker:
     },
   );
   contexts.push(context);
-  await expect.poll(() => subscriptions(page)).toEqual(['deneme', 'topic_4']);
+  await expect.poll(() => subscriptions(page), POLL).toEqual(['deneme', 'topic_4']);
   const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
   return { context, page, worker };
 }
@@ -182,7 +184,7 @@ describe('push notifications in the browser', () => {
     const lines = debugLines(page);
     // Earlier tests' installs stay subscribed; only this page has its stream open.
     expect((await send('topic_4', QUAKE)).delivered).toBe(1);
-    await expect.poll(lines.count).toBeGreaterThan(0);
+    await expect.poll(lines.count, POLL).toBeGreaterThan(0);
     expect(await page.evaluate(() => document.body.innerText)).toBe(before);
     expect(await shownPages(page)).toBe(1);
     expect(await shownNotifications(worker)).toEqual([]);
@@ -194,7 +196,7 @@ describe('push notifications in the browser', () => {
     await setHidden(page, true);
     await send('topic_4', QUAKE);
     await expect
-      .poll(() => shownNotifications(worker))
+      .poll(() => shownNotifications(worker), POLL)
       .toEqual([
         {
           title: 'Deprem',
@@ -217,7 +219,7 @@ describe('push notifications in the browser', () => {
     expect(await shownPages(page)).toBe(2);
     expect(await detail(page).getAttribute('data-map-type')).toBe('');
     await expect
-      .poll(() => page.locator('.eq-map-view img.leaflet-tile').first().getAttribute('src'))
+      .poll(() => page.locator('.eq-map-view img.leaflet-tile').first().getAttribute('src'), POLL)
       .toContain('/tiles/street/');
     await detail(page).getByText('SINDIRGI (BALIKESIR)').waitFor();
     await saveScreenshot(page, 'push-opened-detail');
@@ -233,7 +235,7 @@ describe('push notifications in the browser', () => {
     const { context, page, worker } = await openApp();
     await setHidden(page, true);
     await send('topic_4', QUAKE);
-    await expect.poll(async () => (await shownNotifications(worker)).length).toBe(1);
+    await expect.poll(async () => (await shownNotifications(worker)).length, POLL).toBe(1);
     await page.close();
 
     const address = await tap(worker, QUAKE.location, { appClosed: true });
@@ -260,7 +262,7 @@ describe('push notifications in the browser', () => {
     void mag;
     await send('topic_4', { ...noMag, location: 'BOZUK (MESAJ)' });
     await send('topic_4', { ...QUAKE, location: 'AKHISAR (MANISA)' });
-    await expect.poll(async () => (await shownNotifications(worker)).length).toBe(2);
+    await expect.poll(async () => (await shownNotifications(worker)).length, POLL).toBe(2);
     await setHidden(page, false);
 
     // The broken one first; the second shows that the first was handled and opened nothing.
