@@ -1,9 +1,13 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
+const SERVICE_WORKER = 'sw';
+
 // `--mode e2e` also builds the pages that browser tests and benchmarks drive (into dist-e2e/).
 function pages(mode: string): Record<string, string> {
-  const app = { main: 'index.html' };
+  // The service worker is an entry of its own, served from the root as "sw.js".
+  const app = { main: 'index.html', [SERVICE_WORKER]: 'src/service_worker/sw.ts' };
   if (mode !== 'e2e') return app;
   return {
     ...app,
@@ -17,11 +21,26 @@ function pages(mode: string): Record<string, string> {
 export default defineConfig(({ mode }) => ({
   plugins: [react()],
   base: './',
+  resolve: {
+    alias: {
+      'firebase/messaging': fileURLToPath(
+        new URL('src/platform/push/firebase_web_unused.ts', import.meta.url),
+      ),
+    },
+  },
   build: {
     outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
     emptyOutDir: true,
     target: 'es2022',
-    rollupOptions: { input: pages(mode) },
+    rollupOptions: {
+      input: pages(mode),
+      output: {
+        // The worker's address must stay the same from build to build: the browser finds an
+        // update of it there.
+        entryFileNames: (chunk: { name: string }) =>
+          chunk.name === SERVICE_WORKER ? 'sw.js' : 'assets/[name]-[hash].js',
+      },
+    },
   },
   worker: { format: 'es' },
   test: {

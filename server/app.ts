@@ -7,6 +7,9 @@ import {
   parseUpstreamBase,
 } from './feed/upstream_proxy';
 import { declaredLength, sendText } from './http_util';
+import { createPushRoutes } from './push/push_routes';
+import { PushRelay } from './push/push_relay';
+import { newSecret, SECRET_PATTERN } from './push/relay_secret';
 import { createRouter, type Route } from './router';
 import { createStaticRoute } from './static_files';
 import { createSurveyRoutes, isRefusalStatus, type SurveySource } from './survey/survey_route';
@@ -62,6 +65,8 @@ export interface ServerOptions {
   readonly surveyMaxBytes?: number | undefined;
   /** For tests: every felt report is answered with this status (400–599) and not kept. */
   readonly surveySaveStatus?: number | undefined;
+  /** The secret a sender of push messages must show; unset: a random one nobody knows. */
+  readonly pushRelaySecret?: string | undefined;
 }
 
 export interface StartOptions extends ServerOptions {
@@ -159,19 +164,28 @@ function surveySource(options: ServerOptions): SurveySource {
 }
 
 /** The route table, checked in order; new features add their routes before the static files. */
-export function buildRoutes(options: ServerOptions): Route[] {
+export function buildRoutes(options: ServerOptions, pushRelay = new PushRelay()): Route[] {
+  const secret = options.pushRelaySecret ?? newSecret();
+  // The secret itself is never part of a message.
+  if (!SECRET_PATTERN.test(secret)) throw new RangeError('pushRelaySecret is not a valid secret');
   return [
     ...createFeedRoutes(feedSource(options)),
     ...createTileRoutes(tileSettings(options)),
     ...createSurveyRoutes(surveySource(options)),
+    ...createPushRoutes(pushRelay, secret),
     createStaticRoute(options.staticDir),
   ];
 }
 
+/** The push relay of each server: its event streams never end by themselves, so closing ends them. */
+const pushRelays = new WeakMap<http.Server, PushRelay>();
+
 export function createObservatoryServer(options: ServerOptions): http.Server {
   const maxBodyBytes = positive('maxBodyBytes', options.maxBodyBytes, DEFAULT_MAX_BODY_BYTES);
-  const router = createRouter(buildRoutes(options), { maxBodyBytes });
+  const pushRelay = new PushRelay();
+  const router = createRouter(buildRoutes(options, pushRelay), { maxBodyBytes });
   const server = http.createServer({ requestTimeout: 30_000, headersTimeout: 15_000 }, router);
+  pushRelays.set(server, pushRelay);
   // A client that waits for "100 Continue" before a body too large is told 413 straight away.
   server.on('checkContinue', (req: http.IncomingMessage, res: http.ServerResponse) => {
     const length = declaredLength(req);
@@ -206,6 +220,7 @@ export function startObservatoryServer(options: StartOptions): Promise<RunningSe
           new Promise<void>((done, fail) => {
             server.close((error) => (error === undefined ? done() : fail(error)));
             server.closeIdleConnections();
+            pushRelays.get(server)?.close();
           }),
       });
     });

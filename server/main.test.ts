@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -18,7 +18,13 @@ interface Child {
 function runMain(env: Record<string, string>): Child {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: repoRoot,
-    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...env },
+    // A given relay secret, so no test writes a secret file into the repository.
+    env: {
+      PATH: process.env.PATH ?? '',
+      HOME: process.env.HOME ?? '',
+      PUSH_RELAY_SECRET: 'main-test-relay-secret',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stdout = '';
@@ -49,6 +55,21 @@ function runMain(env: Record<string, string>): Child {
         void exit.then(({ stderr: err }) => reject(new Error(`exited before printing: ${err}`)));
       }),
   };
+}
+
+/** Runs `npm run push -- …` as a user would, with only the given environment. */
+function runPush(
+  args: string[],
+  env: Record<string, string>,
+): Promise<{ code: number | null; out: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/push.ts', ...args], {
+    cwd: repoRoot,
+    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  child.stdout.setEncoding('utf8').on('data', (text: string) => (out += text));
+  return new Promise((resolve) => child.once('exit', (code) => resolve({ code, out })));
 }
 
 describe('the server program', () => {
@@ -159,6 +180,59 @@ describe('the server program', () => {
       child.process.kill('SIGKILL');
       await data.remove();
     }
+  });
+
+  it('makes the relay secret at the first start, shows it that once, and the push command uses it', async () => {
+    const secretFile = path.join(staticDir.dir, 'data', 'push-relay-secret');
+    const env = {
+      PORT: '0',
+      STATIC_DIR: staticDir.dir,
+      PUSH_RELAY_SECRET: '',
+      PUSH_RELAY_SECRET_FILE: secretFile,
+    };
+    const first = runMain(env);
+    let secret: string | undefined;
+    try {
+      const [, shown = ''] = await first.line(/^Quorvik: push relay secret (\S+) \(new; kept in /m);
+      secret = shown;
+      expect((await readFile(secretFile, 'utf8')).trim()).toBe(secret);
+      expect((await stat(secretFile)).mode & 0o077).toBe(0);
+    } finally {
+      first.process.kill('SIGTERM');
+      await first.exit;
+    }
+
+    const second = runMain(env);
+    try {
+      const [, url = ''] = await second.line(/^Quorvik: (http:\/\/127\.0\.0\.1:\d+)\/$/m);
+      await second.line(new RegExp(`^Quorvik: push relay secret from ${secretFile}$`, 'm'));
+      const sent = await runPush(
+        [
+          '--port',
+          new URL(url).port,
+          '--topic',
+          'topic_4',
+          '--title',
+          'Deprem',
+          '--data',
+          '{"mag":"4.6"}',
+        ],
+        { PUSH_RELAY_SECRET_FILE: secretFile },
+      );
+      expect(sent).toEqual({
+        code: 0,
+        out: 'push: sent to topic_4: 0 subscribed install(s), 0 open app(s) reached\n',
+      });
+      const refused = await runPush(['--port', new URL(url).port, '--topic', 'topic_4'], {
+        PUSH_RELAY_SECRET: 'not-the-relay-secret',
+      });
+      expect(refused.code).toBe(1);
+    } finally {
+      second.process.kill('SIGTERM');
+      const { code } = await second.exit;
+      expect(code).toBe(0);
+    }
+    expect(secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startObservatoryServer } from './app';
+import { loadOrCreateSecret } from './push/relay_secret';
 import { readSettings, SettingsError, type Settings } from './settings';
 import { FELT_REPORTS_FILE } from './survey/report_store';
 
@@ -27,6 +28,29 @@ function surveyDescription(settings: Settings): string {
 const settings = settingsOrExit();
 const fixedNow = settings.fixedNow?.getTime();
 
+/** The relay's secret: as given, or the one kept in its file, made at the first start. */
+function pushSecret(): { secret: string; note: string } {
+  if (settings.pushRelaySecret !== undefined) {
+    return { secret: settings.pushRelaySecret, note: 'from PUSH_RELAY_SECRET' };
+  }
+  const file = settings.pushRelaySecretFile;
+  const inRepo = path.relative(repoRoot, file);
+  const shown = inRepo.startsWith('..') || path.isAbsolute(inRepo) ? file : inRepo;
+  try {
+    const { secret, created } = loadOrCreateSecret(file);
+    // A new secret is shown this once; later starts name only the file that keeps it.
+    return created
+      ? { secret, note: `${secret} (new; kept in ${shown}, shown only this once)` }
+      : { secret, note: `from ${shown}` };
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    console.error(`Quorvik: cannot keep the push relay secret in ${shown}: ${reason}`);
+    process.exit(2);
+  }
+}
+
+const push = pushSecret();
+
 try {
   const server = await startObservatoryServer({
     host: settings.host,
@@ -42,6 +66,7 @@ try {
     dataDir: settings.dataDir,
     surveyUpstream: settings.surveyUpstream,
     surveySaveStatus: settings.surveySaveStatus,
+    pushRelaySecret: push.secret,
   });
   console.log(`Quorvik: ${server.url}/`);
   console.log(
@@ -59,6 +84,7 @@ try {
       : `Quorvik: agency tiles from ${settings.tileUpstreamAtlas} (Referer ${settings.tileReferer ?? 'none'}, key ${settings.tileApiKey === undefined ? 'not set' : 'set'})`,
   );
   console.log(`Quorvik: ${surveyDescription(settings)}`);
+  console.log(`Quorvik: push relay secret ${push.note}`);
   const stop = (): void => {
     server.close().then(
       () => process.exit(0),

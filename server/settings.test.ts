@@ -37,6 +37,8 @@ describe('settings', () => {
       dataDir: path.join(repoRoot, 'data'),
       surveyUpstream: undefined,
       surveySaveStatus: undefined,
+      pushRelaySecret: undefined,
+      pushRelaySecretFile: path.join(repoRoot, 'server', '.data', 'push-relay-secret'),
     });
   });
 
@@ -83,6 +85,10 @@ describe('settings', () => {
       { surveyUpstream: 'https://survey.example.org/' },
     ],
     [{ SURVEY_SAVE_STATUS: '500' }, { surveySaveStatus: 500 }],
+    [
+      { PUSH_RELAY_SECRET: ' relay-secret-of-20-chars ', PUSH_RELAY_SECRET_FILE: '/var/q/s' },
+      { pushRelaySecret: 'relay-secret-of-20-chars', pushRelaySecretFile: '/var/q/s' },
+    ],
   ])('reads %j', (env, expected) => {
     expect(readSettings(env, repoRoot)).toMatchObject(expected);
   });
@@ -145,4 +151,13 @@ describe('settings', () => {
     expect(() => readSettings(env, repoRoot)).toThrow(/TILE_API_KEY/);
     expect(() => readSettings(env, repoRoot)).not.toThrow(/secret/);
   });
+
+  it.each(['too-short', 'has spaces in the middle', 'x'.repeat(257)])(
+    'refuses the relay secret %j without repeating it',
+    (secret) => {
+      const read = () => readSettings({ PUSH_RELAY_SECRET: secret }, repoRoot);
+      expect(read).toThrow(/PUSH_RELAY_SECRET/);
+      expect(read).not.toThrow(secret);
+    },
+  );
 });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { parseUpstreamBase } from './feed/upstream_proxy';
 import { parseSurveyUpstream } from './survey/survey_proxy';
 import { isRefusalStatus } from './survey/survey_route';
+import { DEFAULT_SECRET_FILE, SECRET_PATTERN } from './push/relay_secret';
 import { API_KEY_PATTERN, parseReferer, parseStreetUpstream } from './tiles/tile_upstream';
 
 /** Any fixed value would do; this one is the date of the 1999 İzmit earthquake. */
@@ -33,6 +34,10 @@ export interface Settings {
   readonly surveyUpstream: string | undefined;
   /** For tests: the status every felt report is refused with; unset: reports are kept. */
   readonly surveySaveStatus: number | undefined;
+  /** The push relay's secret as given; unset: the one in pushRelaySecretFile. Never printed. */
+  readonly pushRelaySecret: string | undefined;
+  /** Absolute path of the file that keeps the relay's secret when none is given. */
+  readonly pushRelaySecretFile: string;
 }
 
 export class SettingsError extends Error {
@@ -187,6 +192,16 @@ function readNow(env: Environment): Date | undefined {
   return new Date(time);
 }
 
+function readPushSecret(env: Environment): string | undefined {
+  const text = given(env, 'PUSH_RELAY_SECRET');
+  if (text !== undefined && !SECRET_PATTERN.test(text)) {
+    throw new SettingsError(
+      'PUSH_RELAY_SECRET must be 16 to 256 letters, digits or "._~+/=-" (value not shown)',
+    );
+  }
+  return text;
+}
+
 /** Reads and checks every setting; the first bad one throws a SettingsError that names it. */
 export function readSettings(env: Environment, repoRoot: string): Settings {
   return {
@@ -203,5 +218,10 @@ export function readSettings(env: Environment, repoRoot: string): Settings {
     dataDir: readDataDir(env, repoRoot),
     surveyUpstream: readSurveyUpstream(env),
     surveySaveStatus: readSaveStatus(env),
+    pushRelaySecret: readPushSecret(env),
+    pushRelaySecretFile: path.resolve(
+      repoRoot,
+      given(env, 'PUSH_RELAY_SECRET_FILE') ?? DEFAULT_SECRET_FILE,
+    ),
   };
 }

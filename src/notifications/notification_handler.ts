@@ -1,19 +1,172 @@
-import type { PushClient } from '../platform/push';
+import { createElement } from 'react';
+import { esPrint } from '../core/es_print';
+import { controllers } from '../core/locator';
+import { TamberloEQ } from '../models/tamberlo_model';
+import { preferencesStore } from '../platform/preferences';
+import { pushClient, type PushClient, type PushMessage } from '../platform/push';
 import type { Navigator } from '../ui/navigator';
+import { EQMapView } from '../view/earthquake_map_view';
+import {
+  ACTIVE_TOPIC_KEY,
+  AppNotificationSettings,
+  TOPIC_OFF,
+} from './notification_settings/notification_settings';
+import type { NotificationTopicModel } from './notification_topic_model';
 
-/** The push messages of one home screen: the one that launched the app, and those opened later. */
+/** The test topic: subscribed at every start, never left, whatever the user chose. */
+export const TEST_TOPIC = 'deneme';
+
+type Step = readonly ['subscribe' | 'unsubscribe', string];
+
+/** For each magnitude topic: join it and leave the other three, in the order of this list. */
+const TOPIC_SWITCHES: Readonly<Record<string, readonly Step[]>> = {
+  topic_all: [
+    ['subscribe', 'topic_all'],
+    ['unsubscribe', 'topic_3'],
+    ['unsubscribe', 'topic_4'],
+    ['unsubscribe', 'topic_5'],
+  ],
+  topic_3: [
+    ['unsubscribe', 'topic_all'],
+    ['subscribe', 'topic_3'],
+    ['unsubscribe', 'topic_4'],
+    ['unsubscribe', 'topic_5'],
+  ],
+  topic_4: [
+    ['unsubscribe', 'topic_all'],
+    ['unsubscribe', 'topic_3'],
+    ['subscribe', 'topic_4'],
+    ['unsubscribe', 'topic_5'],
+  ],
+  topic_5: [
+    ['unsubscribe', 'topic_all'],
+    ['unsubscribe', 'topic_3'],
+    ['unsubscribe', 'topic_4'],
+    ['subscribe', 'topic_5'],
+  ],
+};
+
+/** The topic whose switch catches its own failures and still reads back what is stored. */
+const GUARDED_TOPIC = 'topic_4';
+
+/** A data map as a debug text: "{lat: 39.2637, mag: 4.6}". */
+const dataText = (message: PushMessage) =>
+  `{${Object.entries(message.data)
+    .map(([key, value]) => `${key}: ${value}`)
+    .join(', ')}}`;
+
+/** The push side of the app: topic subscriptions, and the messages of one home screen. */
 export class NotificationHandler {
   constructor(private readonly pushClient: PushClient) {}
 
   /**
-   * Started by the home screen without waiting, with the home screen's own navigator, so that
-   * an opened message can show the earthquake's detail screen above it.
-   *
-   * TODO: a no-op until the push-message handling work lands; that work reads the launch
-   * message and listens for opened and foreground messages through `pushClient` here, pushes
-   * the detail screen with `navigator`, and removes this note.
+   * Subscribes to the chosen topic and leaves the others (for "kapali", leaves every topic of
+   * the list), one call after another, then remembers the choice and makes it current.
+   */
+  async changeMyNotificationTopic(
+    topicName: string,
+    topics: readonly NotificationTopicModel[],
+  ): Promise<void> {
+    const settings = controllers.put(new AppNotificationSettings());
+    const preferences = preferencesStore.get();
+    const push = this.pushClient;
+    const run = async (steps: readonly Step[]) => {
+      for (const [action, topic] of steps) {
+        if (action === 'subscribe') await push.subscribeToTopic(topic);
+        else await push.unsubscribeFromTopic(topic);
+      }
+      await preferences.set(ACTIVE_TOPIC_KEY, topicName);
+    };
+
+    if (topicName === TOPIC_OFF) {
+      await run(topics.map((topic) => ['unsubscribe', topic.topicName] as const));
+    } else if (topicName === GUARDED_TOPIC) {
+      try {
+        await run(TOPIC_SWITCHES[topicName]!);
+      } catch (error) {
+        esPrint(`4 tıklandı hata: ${String(error)}`);
+      }
+    } else if (Object.hasOwn(TOPIC_SWITCHES, topicName)) {
+      await run(TOPIC_SWITCHES[topicName]!);
+    }
+
+    const stored = await preferences.get(ACTIVE_TOPIC_KEY);
+    if (stored === null) throw new Error(`Nothing is stored under "${ACTIVE_TOPIC_KEY}".`);
+    settings.currentTopic.value = stored;
+  }
+
+  /**
+   * Started by the home screen without waiting, with its own navigator, so that an opened
+   * message shows the earthquake's detail screen above it. No step is guarded: a failure
+   * skips the steps after it until the next home screen starts them again.
    */
   async initializeFCMNotification(navigator: Navigator): Promise<void> {
-    void navigator;
+    const push = this.pushClient;
+    await push.getToken();
+    await push.subscribeToTopic(TEST_TOPIC);
+    const settings = await push.requestPermission({
+      alert: true,
+      badge: true,
+      sound: true,
+      provisional: false,
+      criticalAlert: false,
+    });
+    esPrint(settings.authorizationStatus);
+    void push.getInitialMessage().then((message) => {
+      esPrint(message);
+      if (message) islemYap(navigator, message);
+    });
+    push.onMessage((message) => esPrint(`Bildirim OnMessage: ${dataText(message)}`));
+    push.onMessageOpenedApp((message) => {
+      esPrint(dataText(message));
+      islemYap(navigator, message);
+    });
+    push.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
   }
+}
+
+/** A message that arrived in the background: only logged; it shows and stores nothing. */
+export async function firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+  await pushClient.get().initializeApp();
+  esPrint(`Bildirim Arkaplanda Yakalanan Mesaj: ${dataText(message)}`);
+}
+
+/** Opens the earthquake of a message above the screens that are there; a bad one opens nothing. */
+export function islemYap(navigator: Navigator, message: PushMessage): void {
+  let eq: TamberloEQ;
+  try {
+    eq = setEQMapModel(message);
+  } catch (error) {
+    esPrint(error);
+    return;
+  }
+  void navigator.push(createElement(EQMapView, { eq, mapType: '' }));
+}
+
+/** A decimal number written with a point, as the sender writes it: "38.53", "-0.5", "7". */
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d+)?|\.\d+)$/;
+
+function decimal(data: Readonly<Record<string, string>>, key: string, limit?: number): number {
+  const text = data[key];
+  if (text === undefined || !DECIMAL.test(text)) {
+    throw new Error(`Bildirim verisinde "${key}" geçerli bir sayı değil.`);
+  }
+  const value = Number(text);
+  if (limit !== undefined && Math.abs(value) > limit) {
+    throw new Error(`Bildirim verisinde "${key}" aralık dışında.`);
+  }
+  return value;
+}
+
+/** The earthquake of a message's data; fails when "lat", "lng", "mag" or "depth" is bad. */
+export function setEQMapModel(message: PushMessage): TamberloEQ {
+  const { data } = message;
+  return new TamberloEQ({
+    time: data.date,
+    location: data.location,
+    lat: decimal(data, 'lat', 90),
+    lng: decimal(data, 'lng', 180),
+    mag: decimal(data, 'mag'),
+    depth: decimal(data, 'depth'),
+  });
 }

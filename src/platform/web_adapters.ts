@@ -25,10 +25,11 @@ export function installAdapters(): void {
   standardHttpClient.set(() => new FetchHttpClient());
   backgroundWorker.set(new WebBackgroundWorker());
   keyValueStore.set(createIndexedDbStore());
-  preferencesStore.set(new CapacitorPreferencesStore());
+  const preferences = new CapacitorPreferencesStore();
+  preferencesStore.set(preferences);
   locationClient.set(new WebLocationClient());
   systemBars.set(new WebSystemBars());
-  pushClient.set(new RelayPushClient());
+  pushClient.set(new RelayPushClient(preferences));
   const fileStore = new IndexedDbFileStore();
   files.set(fileStore);
   capture.set(new DomScreenCapture());

@@ -1,4 +1,5 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LOGIN_STATE_BOX, PARAMETERS_BOX } from '../core/services/earthquake';
 import {
@@ -21,11 +22,12 @@ const TABS = [
   { label: 'Ayarlar', icon: settingsOutlinedIcon, selectedIcon: settingsFilledIcon },
 ];
 
-async function showHome() {
+async function showHome({ strict = false } = {}) {
   const platform = await installShellPlatform();
   await platform.store.openBox(LOGIN_STATE_BOX);
   await platform.store.openBox(PARAMETERS_BOX);
-  render(<NavigatorHost initial={<HomeView />} />);
+  const home = <NavigatorHost initial={<HomeView />} />;
+  render(strict ? <StrictMode>{home}</StrictMode> : home);
   return platform;
 }
 
@@ -52,6 +54,13 @@ describe('the home view', () => {
       'false',
     ]);
     await waitFor(() => expect(bars.calls).toEqual(['both']));
+  });
+
+  it('starts its push handling once, even where React runs its effects twice', async () => {
+    const { push } = await showHome({ strict: true });
+    await waitFor(() => expect(push.calls).toContain('setBackgroundMessageHandler'));
+    expect(push.calls.filter((call) => call === 'getToken')).toEqual(['getToken']);
+    expect(push.calls.filter((call) => call === 'onMessageOpenedApp')).toHaveLength(1);
   });
 
   it.each(TABS.map((t, index) => ({ ...t, index })))(

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { NotificationHandler } from '../notifications/notification_handler';
 import { pushClient } from '../platform/push';
 import { systemBars } from '../platform/system_bars';
@@ -56,9 +56,14 @@ function useHomeState() {
   // `showing` changes with every change of tab, so the chosen page is always a new one.
   const [{ currentTab, showing }, setState] = useState({ currentTab: 0, showing: 0 });
   const navigator = useNavigator();
+  const pushHandlingStarted = useRef(false);
 
   useEffect(() => {
     void systemBars.get().showOnly('both');
+    // Once per home view, also where React runs an effect twice: its stream listeners are
+    // never removed, so a second start would open every tapped message twice.
+    if (pushHandlingStarted.current) return;
+    pushHandlingStarted.current = true;
     void new NotificationHandler(pushClient.get()).initializeFCMNotification(navigator);
   }, [navigator]);
 

@@ -2,7 +2,9 @@ import { setupIonicReact } from '@ionic/react';
 import { HttpOverrides } from '../platform/http';
 import { FakeHttpClient, FakeHttpOverrides, textResponse } from '../platform/http/double';
 import { pushClient } from '../platform/push';
-import { RelayPushClient } from '../platform/push/web';
+import { ScriptedPushClient } from '../platform/push/double';
+import { preferencesStore } from '../platform/preferences';
+import { MemoryPreferencesStore } from '../platform/preferences/double';
 import { BoxStore } from '../platform/store/box_store';
 import type { BoxBackend } from '../platform/store/definitions';
 import { MemoryBackend } from '../platform/store/double';
@@ -55,7 +57,7 @@ export class GatedBackend implements BoxBackend {
 /**
  * The platform of the shell's screens in memory: the store over the given backend, bars that
  * record what they were asked, a feed server that is down (so pages show their failure text),
- * parsing in this thread, and the browser's push relay client.
+ * parsing in this thread, preferences in memory and a scripted push service.
  */
 export async function installShellPlatform(backend: BoxBackend = new MemoryBackend()) {
   // happy-dom leaves `document.dir` undefined, where a browser gives "" or "ltr"; Ionic's
@@ -72,6 +74,9 @@ export async function installShellPlatform(backend: BoxBackend = new MemoryBacke
   systemBars.set(bars);
   HttpOverrides.global = new FakeHttpOverrides(http);
   backgroundWorker.set(new InProcessBackgroundWorker());
-  pushClient.set(new RelayPushClient());
-  return { store, bars, http };
+  const push = new ScriptedPushClient();
+  const preferences = new MemoryPreferencesStore();
+  pushClient.set(push);
+  preferencesStore.set(preferences);
+  return { store, bars, http, push, preferences };
 }

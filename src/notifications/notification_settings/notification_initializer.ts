@@ -1,10 +1,45 @@
+import { esPrint } from '../../core/es_print';
+import { controllers } from '../../core/locator';
+import { preferencesStore } from '../../platform/preferences';
+import { pushClient } from '../../platform/push';
+import { NotificationHandler } from '../notification_handler';
+import { ACTIVE_TOPIC_KEY, AppNotificationSettings } from './notification_settings';
+
+/** An older app kept "3 and above" under this name. */
+const OLD_TOPIC_3 = 'topic_2_5';
+const FIRST_RUN_TOPIC = 'topic_4';
+
 /** Brings the phone's push subscription back in line with the topic the user chose last time. */
 export class NotificationInitializer {
-  /**
-   * Started by the splash without waiting, so it can never hold the splash up.
-   *
-   * TODO: a no-op until the notification-topic work lands; that work re-subscribes the topic
-   * remembered under "activeTopic" in the preferences store here, and removes this note.
-   */
-  static async initialize(): Promise<void> {}
+  /** Set once the re-subscription has succeeded in this process. */
+  private static done = false;
+
+  /** Started by the splash without waiting, so it can never hold the splash up. */
+  static async initialize(): Promise<void> {
+    if (NotificationInitializer.done) return;
+    try {
+      const preferences = preferencesStore.get();
+      const settings = controllers.put(new AppNotificationSettings());
+      const handler = new NotificationHandler(pushClient.get());
+      let topic = (await preferences.get(ACTIVE_TOPIC_KEY)) ?? '';
+      if (topic === OLD_TOPIC_3) {
+        topic = 'topic_3';
+        await preferences.set(ACTIVE_TOPIC_KEY, topic);
+      }
+      if (topic === '') {
+        topic = FIRST_RUN_TOPIC;
+        await preferences.set(ACTIVE_TOPIC_KEY, topic);
+      }
+      await handler.changeMyNotificationTopic(topic, settings.topics);
+      settings.currentTopic.value = topic;
+      NotificationInitializer.done = true;
+    } catch (error) {
+      esPrint(`Bildirim ayarları kontrol edilirken hata: ${String(error)}`);
+    }
+  }
+
+  /** A new process, as far as this class can tell; for tests. */
+  static resetForTests(): void {
+    NotificationInitializer.done = false;
+  }
 }

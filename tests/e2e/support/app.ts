@@ -114,8 +114,13 @@ export async function openHomeScreen(
   browser: Browser,
   server: RunningServer,
   stored: Record<string, string> = {},
+  { permissions = [] }: { readonly permissions?: readonly string[] } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const { context, page } = await openHarness(browser, server, { clock: 'running' });
+  // Granted before the app starts, as a user who allowed them earlier.
+  if (permissions.length > 0) {
+    await context.grantPermissions([...permissions], { origin: server.url });
+  }
   await page.evaluate(async (choices) => {
     await window.harness!.put('loginState', 'loginStatus', 1);
     for (const [key, value] of Object.entries(choices))

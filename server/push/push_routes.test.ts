@@ -1,0 +1,228 @@
+// @vitest-environment node
+import http from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startObservatoryServer, type RunningServer } from '../app';
+import { makeTempDir, rawRequest } from '../test_support';
+import { isLoopback } from './push_routes';
+
+const SECRET = 'relay-test-secret-0123456789';
+const token = (letter: string) => letter.repeat(43);
+
+/** An event stream read as it arrives: the messages' data and the raw text. */
+function openStream(base: string, forToken: string, lastEventId?: string) {
+  const messages: unknown[] = [];
+  const waiters: Array<() => void> = [];
+  let text = '';
+  let closed = false;
+  const req = http.get(
+    `${base}/push/events?token=${forToken}`,
+    { headers: lastEventId ? { 'Last-Event-ID': lastEventId } : {}, agent: false },
+    (res) => {
+      res.setEncoding('utf8').on('data', (chunk: string) => {
+        text += chunk;
+        for (const frame of text.split('\n\n').slice(messages.length + 1, -1)) {
+          const data = /^data: (.*)$/m.exec(frame)?.[1];
+          if (data !== undefined) messages.push(JSON.parse(data));
+        }
+        waiters.splice(0).forEach((wake) => wake());
+      });
+      res.once('end', () => {
+        closed = true;
+        waiters.splice(0).forEach((wake) => wake());
+      });
+    },
+  );
+  const until = (done: () => boolean) =>
+    new Promise<void>((resolve) => {
+      const check = () => (done() ? resolve() : waiters.push(check));
+      check();
+    });
+  return {
+    messages,
+    opened: () => until(() => text.startsWith('retry: ')),
+    received: (count: number) => until(() => messages.length >= count),
+    ended: () => until(() => closed),
+    close: () => req.destroy(),
+  };
+}
+
+const post = (base: string, path: string, body: unknown, headers: Record<string, string> = {}) =>
+  rawRequest(base, path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+
+const send = (base: string, body: unknown, secret = SECRET) =>
+  post(base, '/push/send', body, { Authorization: `Bearer ${secret}` });
+
+const sendResult = async (base: string, body: unknown) =>
+  JSON.parse((await send(base, body)).body.toString()) as {
+    subscribers: number;
+    delivered: number;
+  };
+
+describe('the push relay', () => {
+  let server: RunningServer;
+  let staticDir: { dir: string; remove(): Promise<void> };
+
+  beforeAll(async () => {
+    staticDir = await makeTempDir('push');
+    server = await startObservatoryServer({
+      staticDir: staticDir.dir,
+      seed: 1,
+      now: () => new Date(0),
+      pushRelaySecret: SECRET,
+    });
+  });
+
+  afterAll(async () => {
+    await server.close();
+    await staticDir.remove();
+  });
+
+  it('fans a message out to the open streams of the topic, unchanged', async () => {
+    const a = openStream(server.url, token('a'));
+    const b = openStream(server.url, token('b'));
+    await Promise.all([a.opened(), b.opened()]);
+    for (const [who, topic] of [
+      ['a', 'topic_4'],
+      ['b', 'topic_4'],
+      ['b', 'deneme'],
+    ]) {
+      expect(
+        (await post(server.url, '/push/subscribe', { token: token(who!), topic })).status,
+      ).toBe(204);
+    }
+    const data = { lat: '39.2637', lng: '28.1707', mag: '4.6', depth: '7.0', location: '<b>&</b>' };
+    const notification = { title: 'Deprem', body: '4.6 SINDIRGI (BALIKESIR)' };
+    expect(await sendResult(server.url, { topic: 'topic_4', notification, data })).toEqual({
+      subscribers: 2,
+      delivered: 2,
+    });
+    expect(await sendResult(server.url, { topic: 'deneme', data: { x: '1' } })).toEqual({
+      subscribers: 1,
+      delivered: 1,
+    });
+    await Promise.all([a.received(1), b.received(2)]);
+    expect(a.messages).toEqual([
+      { messageId: expect.any(String), topic: 'topic_4', notification, data },
+    ]);
+    expect(b.messages.map((m) => (m as { topic: string }).topic)).toEqual(['topic_4', 'deneme']);
+
+    await post(server.url, '/push/unsubscribe', { token: token('a'), topic: 'topic_4' });
+    expect(await sendResult(server.url, { topic: 'topic_4', data: {} })).toEqual({
+      subscribers: 1,
+      delivered: 1,
+    });
+    a.close();
+    b.close();
+  });
+
+  it('drops a client that went away, and replays what a reconnecting one missed', async () => {
+    const first = openStream(server.url, token('c'));
+    await first.opened();
+    await post(server.url, '/push/subscribe', { token: token('c'), topic: 'topic_5' });
+    await sendResult(server.url, { topic: 'topic_5', data: { n: '1' } });
+    await first.received(1);
+    first.close();
+    // Until the relay has seen the stream close, it may still count it.
+    const sent = ['1'];
+    let result: { subscribers: number; delivered: number };
+    do {
+      await new Promise((resolve) => setImmediate(resolve));
+      sent.push(String(sent.length + 1));
+      result = await sendResult(server.url, { topic: 'topic_5', data: { n: sent.at(-1) } });
+    } while (result.delivered > 0);
+    expect(result.subscribers).toBe(1);
+
+    const again = openStream(server.url, token('c'), '0');
+    await again.received(sent.length);
+    expect(again.messages.map((m) => (m as { data: { n: string } }).data.n)).toEqual(sent);
+    again.close();
+  });
+
+  it('tells the topics of an install to a sender with the secret', async () => {
+    await post(server.url, '/push/subscribe', { token: token('d'), topic: 'topic_3' });
+    await post(server.url, '/push/subscribe', { token: token('d'), topic: 'deneme' });
+    const answer = await rawRequest(server.url, `/push/subscriptions?token=${token('d')}`, {
+      headers: { Authorization: `Bearer ${SECRET}` },
+    });
+    expect(JSON.parse(answer.body.toString())).toEqual({ topics: ['deneme', 'topic_3'] });
+  });
+
+  it.each([
+    ['no secret', {}],
+    ['a wrong secret', { Authorization: `Bearer ${SECRET}x` }],
+    ['another scheme', { Authorization: `Basic ${SECRET}` }],
+  ])('refuses to send with %s', async (_case, headers) => {
+    const answer = await post(server.url, '/push/send', { topic: 'topic_4', data: {} }, headers);
+    expect(answer.status).toBe(401);
+    const list = await rawRequest(server.url, `/push/subscriptions?token=${token('d')}`, {
+      headers,
+    });
+    expect(list.status).toBe(401);
+  });
+
+  it.each([
+    ['a bad topic', { topic: 'topic 4', data: {} }],
+    ['no topic', { data: {} }],
+    ['a number in the data', { topic: 'topic_4', data: { mag: 4.6 } }],
+    ['a reserved key', { topic: 'topic_4', data: { 'google.x': '1' } }],
+    ['an unknown notification field', { topic: 'topic_4', notification: { icon: 'x' } }],
+    ['over 4 KiB', { topic: 'topic_4', data: { big: 'x'.repeat(4100) } }],
+    ['not an object', ['topic_4']],
+  ])('refuses to send %s', async (_case, body) => {
+    expect((await send(server.url, body)).status).toBe(400);
+  });
+
+  it.each([
+    ['a short token', { token: 'abc', topic: 'topic_4' }],
+    ['a bad topic', { token: token('e'), topic: 'topic/4' }],
+    ['an empty topic', { token: token('e'), topic: '' }],
+    ['no body', undefined],
+  ])('refuses to subscribe with %s', async (_case, body) => {
+    expect((await post(server.url, '/push/subscribe', body)).status).toBe(400);
+    expect((await post(server.url, '/push/unsubscribe', body)).status).toBe(400);
+  });
+
+  it('refuses a stream for a bad token and a subscription that is not JSON', async () => {
+    expect((await rawRequest(server.url, '/push/events?token=../x')).status).toBe(400);
+    const form = await rawRequest(server.url, '/push/subscribe', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: `token=${token('f')}&topic=topic_4`,
+    });
+    expect(form.status).toBe(400);
+  });
+
+  it('closes with streams still open', async () => {
+    const dir = await makeTempDir('push-close');
+    const own = await startObservatoryServer({
+      staticDir: dir.dir,
+      seed: 1,
+      now: () => new Date(0),
+    });
+    const stream = openStream(own.url, token('g'));
+    await stream.opened();
+    await own.close();
+    await stream.ended();
+    await dir.remove();
+  });
+});
+
+describe('loopback', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['10.0.0.1', false],
+    ['::ffff:192.168.1.2', false],
+    ['128.0.0.1', false],
+    ['fe80::1', false],
+    [undefined, false],
+  ])('%s is loopback: %s', (address, expected) => {
+    expect(isLoopback(address)).toBe(expected);
+  });
+});

@@ -1,0 +1,277 @@
+import type { Browser, BrowserContext, Page, Worker } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from './support/chromium';
+import { FIXED_NOW, openHomeScreen, startTestServer, type RunningServer } from './support/app';
+import { saveScreenshot } from './support/screenshots';
+
+const SECRET = 'e2e-push-relay-secret-0123456789';
+/** Conditions polled for: generous, for a busy machine; they end as soon as they hold. */
+const POLL = { timeout: 15_000 };
+
+let browser: Browser;
+let server: RunningServer;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  server = await startTestServer({ pushRelaySecret: SECRET });
+});
+
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const QUAKE = {
+  date: '2024.08.10 19:46:11',
+  location: 'SINDIRGI (BALIKESIR)',
+  lat: '39.2637',
+  lng: '28.1707',
+  mag: '4.6',
+  depth: '7.0',
+};
+
+/** What `npm run push` sends: one message to a topic through the relay. */
+async function send(topic: string, data: Record<string, string>, title = 'Deprem') {
+  const response = await fetch(`${server.url}/push/send`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${SECRET}` },
+    body: JSON.stringify({
+      topic,
+      notification: { title, body: `${data.mag} ${data.location}` },
+      data,
+    }),
+  });
+  expect(response.status).toBe(200);
+  return (await response.json()) as { subscribers: number; delivered: number };
+}
+
+/** The app on its home screen with notifications allowed, once its push handling has run. */
+async function openApp(): Promise<{ context: BrowserContext; page: Page; worker: Worker }> {
+  const { context, page } = await openHomeScreen(
+    browser,
+    server,
+    {},
+    {
+      permissions: ['notifications'],
+    },
+  );
+  contexts.push(context);
+  await expect.poll(() => subscriptions(page), POLL).toEqual(['deneme', 'topic_4']);
+  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+  return { context, page, worker };
+}
+
+/** The topics the relay holds for the page's install. */
+async function subscriptions(page: Page): Promise<string[]> {
+  const token = await page.evaluate(() => localStorage.getItem('CapacitorStorage.pushRelayToken'));
+  if (token === null) return [];
+  const response = await fetch(`${server.url}/push/subscriptions?token=${token}`, {
+    headers: { Authorization: `Bearer ${SECRET}` },
+  });
+  return ((await response.json()) as { topics: string[] }).topics;
+}
+
+/**
+ * The user switches to another app: headless Chromium keeps every page visible, so the test
+ * puts the page into the state the browser gives a tab in the background.
+ */
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((hide) => {
+    if (hide) {
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => 'hidden',
+      });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+    } else {
+      delete (document as { visibilityState?: unknown }).visibilityState;
+      delete (document as { hidden?: unknown }).hidden;
+    }
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+/** What the tests use of the service worker's global scope. */
+interface WorkerScope {
+  readonly registration: {
+    getNotifications(): Promise<
+      Array<{ title: string; body: string; data: unknown; close(): void }>
+    >;
+  };
+  readonly clients: { matchAll(options: unknown): Promise<unknown> };
+  readonly quorvikPush: { openMessage(data: unknown, clients?: unknown): Promise<void> };
+}
+
+interface Shown {
+  readonly title: string;
+  readonly body: string;
+  readonly data: unknown;
+}
+
+/** The system notifications the app's service worker has on screen. */
+const shownNotifications = (worker: Worker) =>
+  worker.evaluate(async () =>
+    (await (self as unknown as WorkerScope).registration.getNotifications()).map((n) => ({
+      title: n.title,
+      body: n.body,
+      data: n.data as unknown,
+    })),
+  ) as Promise<Shown[]>;
+
+/**
+ * Taps the notification of the place: a headless browser has no notification area, so the
+ * test runs the service worker's own tap handling for it. `openWindow` stands in for the
+ * browser's, which only a real tap may use: it returns the address the app is started at.
+ */
+async function tap(
+  worker: Worker,
+  place: string,
+  { appClosed = false } = {},
+): Promise<string | undefined> {
+  return worker.evaluate(
+    async ({ place, appClosed }) => {
+      const scope = self as unknown as WorkerScope;
+      const notification = (await scope.registration.getNotifications()).find(
+        (n) =>
+          (n.data as { message: { data: { location?: string } } }).message.data.location === place,
+      );
+      if (!notification) throw new Error(`no notification for ${place}`);
+      notification.close();
+      let started: string | undefined;
+      const clients = appClosed
+        ? {
+            matchAll: (options: unknown) => scope.clients.matchAll(options),
+            openWindow: async (url: string) => void (started = url),
+          }
+        : undefined;
+      await scope.quorvikPush.openMessage(notification.data, clients);
+      return started;
+    },
+    { place, appClosed },
+  );
+}
+
+/** Debug-log lines from now on: the log writes one empty line per call. */
+function debugLines(page: Page): { count: () => number } {
+  let count = 0;
+  page.on('console', (message) => {
+    if (message.type() === 'log' && message.text() === '') count++;
+  });
+  return { count: () => count };
+}
+
+const detail = (page: Page) => page.locator('.eq-map-view');
+const shownPages = (page: Page) => page.locator('.nav-page').count();
+
+describe('push notifications in the browser', () => {
+  it('subscribe a fresh install to "topic_4" and "deneme" at the relay', async () => {
+    const { page } = await openApp();
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.activeTopic'))).toBe(
+      'topic_4',
+    );
+    expect(await subscriptions(page)).toEqual(['deneme', 'topic_4']);
+  });
+
+  it('only log a message that arrives while the app is open', async () => {
+    const { page, worker } = await openApp();
+    await page.locator('.eq-card').first().waitFor();
+    const before = await page.evaluate(() => document.body.innerText);
+    const lines = debugLines(page);
+    // Earlier tests' installs stay subscribed; only this page has its stream open.
+    expect((await send('topic_4', QUAKE)).delivered).toBe(1);
+    await expect.poll(lines.count, POLL).toBeGreaterThan(0);
+    expect(await page.evaluate(() => document.body.innerText)).toBe(before);
+    expect(await shownPages(page)).toBe(1);
+    expect(await shownNotifications(worker)).toEqual([]);
+  });
+
+  it('open the detail page above home from a tapped notification; back returns to the tab', async () => {
+    const { page, worker } = await openApp();
+    await page.getByRole('tab', { name: 'Harita' }).click();
+    await setHidden(page, true);
+    await send('topic_4', QUAKE);
+    await expect
+      .poll(() => shownNotifications(worker), POLL)
+      .toEqual([
+        {
+          title: 'Deprem',
+          body: '4.6 SINDIRGI (BALIKESIR)',
+          data: {
+            message: {
+              messageId: expect.any(String),
+              data: QUAKE,
+              notification: { title: 'Deprem', body: '4.6 SINDIRGI (BALIKESIR)' },
+            },
+          },
+        },
+      ]);
+    // Nothing opens until the user taps it.
+    expect(await shownPages(page)).toBe(1);
+
+    await setHidden(page, false);
+    await tap(worker, QUAKE.location);
+    await detail(page).waitFor();
+    expect(await shownPages(page)).toBe(2);
+    expect(await detail(page).getAttribute('data-map-type')).toBe('');
+    await expect
+      .poll(() => page.locator('.eq-map-view img.leaflet-tile').first().getAttribute('src'), POLL)
+      .toContain('/tiles/street/');
+    await detail(page).getByText('SINDIRGI (BALIKESIR)').waitFor();
+    await saveScreenshot(page, 'push-opened-detail');
+
+    await page.goBack();
+    await detail(page).waitFor({ state: 'detached' });
+    expect(await page.getByRole('tab', { name: 'Harita' }).getAttribute('aria-selected')).toBe(
+      'true',
+    );
+  });
+
+  it('start the app through a tapped notification: splash, home, then the detail page', async () => {
+    const { context, page, worker } = await openApp();
+    await setHidden(page, true);
+    await send('topic_4', QUAKE);
+    await expect.poll(async () => (await shownNotifications(worker)).length, POLL).toBe(1);
+    await page.close();
+
+    const address = await tap(worker, QUAKE.location, { appClosed: true });
+    expect(address).toMatch(new RegExp(`^${server.url}/#push-launch=[0-9a-f-]{36}$`));
+    const started = await context.newPage();
+    await started.clock.install({ time: FIXED_NOW });
+    await started.goto(address!);
+    await started.locator('img.splash__picture').waitFor();
+    expect(await detail(started).count()).toBe(0);
+    await started.clock.runFor(3500);
+    await started.getByRole('tab', { name: 'Deprem' }).waitFor({ state: 'attached' });
+    await detail(started).waitFor();
+    expect(await shownPages(started)).toBe(2);
+    // The launch id leaves the address, so a reload starts the app as usual.
+    expect(started.url()).toBe(`${server.url}/`);
+    await detail(started).getByText('SINDIRGI (BALIKESIR)').waitFor();
+    await saveScreenshot(started, 'push-launch-detail');
+  });
+
+  it('open nothing for a message without "mag"', async () => {
+    const { page, worker } = await openApp();
+    await setHidden(page, true);
+    const { mag, ...noMag } = QUAKE;
+    void mag;
+    await send('topic_4', { ...noMag, location: 'BOZUK (MESAJ)' });
+    await send('topic_4', { ...QUAKE, location: 'AKHISAR (MANISA)' });
+    await expect.poll(async () => (await shownNotifications(worker)).length, POLL).toBe(2);
+    await setHidden(page, false);
+
+    // The broken one first; the second shows that the first was handled and opened nothing.
+    await tap(worker, 'BOZUK (MESAJ)');
+    await tap(worker, 'AKHISAR (MANISA)');
+    await detail(page).getByText('AKHISAR (MANISA)').waitFor();
+    expect(await shownPages(page)).toBe(2);
+    await page.goBack();
+    await detail(page).waitFor({ state: 'detached' });
+    expect(await shownPages(page)).toBe(1);
+  });
+});
