@@ -18,6 +18,8 @@ import { WebViewScreenCapture } from './capture/native';
 import { files } from './files';
 import { CapacitorFileStore } from './files/native';
 import { createHttpClient } from './http';
+import { links } from './links';
+import { CapacitorLinkOpener } from './links/native';
 import { share } from './share';
 import { CapacitorShareSheet } from './share/native';
 
@@ -37,4 +39,5 @@ export function installAdapters(): void {
   files.set(new CapacitorFileStore());
   capture.set(new WebViewScreenCapture(createHttpClient));
   share.set(new CapacitorShareSheet());
+  links.set(new CapacitorLinkOpener());
 }

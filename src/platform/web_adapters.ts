@@ -17,6 +17,8 @@ import { capture } from './capture';
 import { DomScreenCapture } from './capture/web';
 import { files } from './files';
 import { IndexedDbFileStore } from './files/web';
+import { links } from './links';
+import { WebLinkOpener } from './links/web';
 import { share } from './share';
 import { WebShareSheet } from './share/web';
 
@@ -34,4 +36,5 @@ export function installAdapters(): void {
   files.set(fileStore);
   capture.set(new DomScreenCapture());
   share.set(new WebShareSheet(fileStore));
+  links.set(new WebLinkOpener());
 }

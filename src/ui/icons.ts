@@ -1,11 +1,14 @@
 /** The Material icons the app draws, as SVG paths (from @mdi/js), by the app's own names. */
 export {
+  mdiAlertDecagram as newReleasesIcon,
   mdiArrowLeft as arrowBackIcon,
   mdiArrowUpDown as depthIcon,
+  mdiBell as notificationsIcon,
   mdiBookOpenVariant as openBookIcon,
   mdiCalendarMonth as eventIcon,
   mdiCalendarRange as dateRangeIcon,
   mdiCalendarToday as todayIcon,
+  mdiChartTimelineVariant as timelineIcon,
   mdiChevronRight as forwardArrowIcon,
   mdiClockOutline as clockIcon,
   mdiClose as clearIcon,
@@ -14,6 +17,7 @@ export {
   mdiDns as serverRackFilledIcon,
   mdiDnsOutline as serverRackOutlinedIcon,
   mdiEarth as globeIcon,
+  mdiEmail as mailIcon,
   mdiFormatText as textFormatIcon,
   mdiHistory as historyIcon,
   mdiImage as imageIcon,
@@ -22,7 +26,10 @@ export {
   mdiMap as mapFilledIcon,
   mdiMapMarker as locationPinIcon,
   mdiMapOutline as mapOutlinedIcon,
+  mdiRadioboxBlank as radioOffIcon,
+  mdiRadioboxMarked as radioOnIcon,
   mdiShareVariant as shareIcon,
   mdiSignDirection as directionsIcon,
   mdiSort as sortIcon,
+  mdiWeb as languageIcon,
 } from '@mdi/js';

@@ -1,16 +1,24 @@
 import { IonContent, IonPage } from '@ionic/react';
+import { useEffect } from 'react';
 import { CustomAppBar } from '../components/custom_app_bar';
+import { SettingsList } from '../components/settings_list';
+import { systemBars } from '../platform/system_bars';
+import { useNavigator } from '../ui/navigator';
+import { OnboardingView } from './onboarding_view';
 
-/**
- * The settings tab.
- *
- * TODO: only the app bar until this tab's own work lands and fills the body.
- */
+/** The settings tab: the app bar with the app's version, then the list of settings. */
 export function SettingsPage() {
+  const navigator = useNavigator();
+  useEffect(() => {
+    void systemBars.get().showOnly('both');
+  }, []);
   return (
-    <IonPage>
+    <IonPage className="settings-page">
       <CustomAppBar title="Quorvik v1.0.10" />
-      <IonContent />
+      <IonContent>
+        {/* The introduction becomes the only screen; its last slide builds a new home screen. */}
+        <SettingsList showIntroduction={() => navigator.replaceAll(<OnboardingView />)} />
+      </IonContent>
     </IonPage>
   );
 }

@@ -114,7 +114,14 @@ export async function openHomeScreen(
   browser: Browser,
   server: RunningServer,
   stored: Record<string, string> = {},
-  { permissions = [] }: { readonly permissions?: readonly string[] } = {},
+  {
+    permissions = [],
+    preferences = {},
+  }: {
+    readonly permissions?: readonly string[];
+    /** Values of the platform's preferences store, as an earlier run left them. */
+    readonly preferences?: Readonly<Record<string, string>>;
+  } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const { context, page } = await openHarness(browser, server, { clock: 'running' });
   // Granted before the app starts, as a user who allowed them earlier.
@@ -126,6 +133,17 @@ export async function openHomeScreen(
     for (const [key, value] of Object.entries(choices))
       await window.harness!.put('parameters', key, value);
   }, stored);
+  // Written as the app's page loads, before any of its code runs (the harness page has started
+  // the app too), and only that once. The web preferences store keeps each value in
+  // localStorage under this prefix.
+  await context.addInitScript((values) => {
+    if (sessionStorage.getItem('quorvik-test-preferences') !== null) return;
+    if (!location.pathname.startsWith('/tests/')) {
+      sessionStorage.setItem('quorvik-test-preferences', 'written');
+      for (const [key, value] of Object.entries(values))
+        localStorage.setItem(`CapacitorStorage.${key}`, value);
+    }
+  }, preferences);
   await page.goto(`${server.url}/`);
   await page.locator('img.splash__picture').waitFor();
   // The splash waits three seconds once its boxes are open; time also flows by itself, so
