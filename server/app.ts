@@ -1,5 +1,6 @@
 import http from 'node:http';
 import { createFeedRoutes, type FeedSource } from './feed/feed_route';
+import { createHistoryRoutes } from './history/history_route';
 import {
   DEFAULT_PROXY_MAX_BYTES,
   DEFAULT_PROXY_TIMEOUT_MS,
@@ -118,6 +119,7 @@ export function buildRoutes(options: ServerOptions): Route[] {
   return [
     ...createFeedRoutes(feedSource(options)),
     ...createTileRoutes(tileSettings(options)),
+    ...createHistoryRoutes({ seed: options.seed, now: options.now }),
     createStaticRoute(options.staticDir),
   ];
 }
