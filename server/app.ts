@@ -1,6 +1,7 @@
 import http from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { createFeedRoutes, type FeedSource } from './feed/feed_route';
+import { createHistoryRoutes } from './history/history_route';
 import {
   DEFAULT_PROXY_MAX_BYTES,
   DEFAULT_PROXY_TIMEOUT_MS,
@@ -171,7 +172,9 @@ export function buildRoutes(options: ServerOptions, pushRelay = new PushRelay())
   return [
     ...createFeedRoutes(feedSource(options)),
     ...createTileRoutes(tileSettings(options)),
+    // With a real survey service set, its pass-through answers every /survey/ path first.
     ...createSurveyRoutes(surveySource(options)),
+    ...createHistoryRoutes({ seed: options.seed, now: options.now }),
     ...createPushRoutes(pushRelay, secret),
     createStaticRoute(options.staticDir),
   ];

@@ -39,10 +39,10 @@ const roundTo = (value: number, decimals: number): number => {
   return Math.round(value * factor) / factor;
 };
 
-/** Inverse-transform sampling of the truncated Gutenberg-Richter law. */
-function magnitude(random: Random): number {
+/** Inverse-transform sampling of the truncated Gutenberg-Richter law, from `min` up. */
+export function magnitude(random: Random, min: number = MIN_MAGNITUDE): number {
   for (;;) {
-    const m = MIN_MAGNITUDE - Math.log10(openUnit(random)) / B_VALUE;
+    const m = min - Math.log10(openUnit(random)) / B_VALUE;
     if (m <= MAX_MAGNITUDE) return roundTo(m, 1);
   }
 }
@@ -52,7 +52,8 @@ function depthKm(random: Random): number {
   return roundTo(MIN_DEPTH_KM + (MAX_DEPTH_KM - MIN_DEPTH_KM) * random() ** 1.5, 1);
 }
 
-function epicentre(random: Random, faults: FaultNetwork): LatLng {
+/** A published epicentre near a point of a fault trace, inside the catalogue box. */
+export function epicentre(random: Random, faults: FaultNetwork): LatLng {
   for (let attempt = 0; attempt < 10_000; attempt += 1) {
     const onFault = faults.randomPoint(random);
     const distance = MAX_FAULT_OFFSET_KM * Math.sqrt(random());

@@ -8,11 +8,10 @@ import { InformationPanel } from '../components/detail/information_panel';
 import { distanceText, finite } from '../components/detail/panel_format';
 import { useShareMenu, type ShareMode } from '../components/detail/share_menu';
 import { esPrint } from '../core/es_print';
-import { getIt } from '../core/locator';
-import { LocationServices, greatCircleDistance, type Point } from '../core/services/location';
+import { devicePoint } from '../core/device_point';
+import { greatCircleDistance, type Point } from '../core/services/location';
 import { SHARE_MODE_TEXT, ShareService } from '../core/services/share_service';
 import type { TamberloEQ } from '../models/tamberlo_model';
-import type { Position } from '../platform/location';
 import { shareIcon } from '../ui/icons';
 import { useNavigator } from '../ui/navigator';
 import { QuestionsView } from './questions_view';
@@ -20,16 +19,6 @@ import './earthquake_map_view.css';
 
 /** The magnitude from which a user may report having felt the earthquake. */
 export const FELT_REPORT_MIN_MAG = 3.0;
-const NO_COORDINATES = 'Konum alınamadı';
-
-/** The device's position as a point; one without both coordinates counts as a failure. */
-async function devicePoint(): Promise<Point> {
-  const position: Position = await getIt.get(LocationServices).getPosition();
-  const lat = finite(position.latitude);
-  const lng = finite(position.longitude);
-  if (lat === undefined || lng === undefined) throw NO_COORDINATES;
-  return { lat, lng };
-}
 
 /** How far the device is from the epicentre, as the panel writes it. */
 async function getDistance(epicentre: Point): Promise<string> {

@@ -2,7 +2,8 @@ import L from 'leaflet';
 import { describe, expect, it } from 'vitest';
 import { locationPinIcon } from '../../ui/icons';
 import { mapMagColor } from '../map/map_colors';
-import { PIN_SIZE, createEpicentreLayer, ringOptions } from './epicentre_layer';
+import { PIN_SIZE } from '../map/pin_marker';
+import { createEpicentreLayer, ringOptions } from './epicentre_layer';
 
 describe('the magnitude rings', () => {
   it('are 20, 15, 10 and 5 times the magnitude in pixels, the outermost filled', () => {

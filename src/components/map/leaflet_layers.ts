@@ -80,17 +80,22 @@ export function createFaultLayer(renderer: L.Renderer = L.svg({ padding: 0.5 }))
   );
 }
 
-/** A round button in the magnitude's colour with the magnitude on it. */
-export function createMarkerButton(eq: TamberloEQ): HTMLElement {
-  const mag = eq.mag ?? 0;
+/** A round button in the magnitude's colour with the magnitude on it, in the label colour. */
+export function createMagnitudeCircle(mag: number, labelColor: string): HTMLElement {
   const button = document.createElement('div');
   button.className = 'quake-marker';
   button.setAttribute('role', 'button');
   button.setAttribute('aria-label', `Büyüklük ${magnitudeLabel(mag)}`);
   button.style.background = mapMagColor(mag);
-  button.style.color = mapLabelColor(mag);
+  button.style.color = labelColor;
   button.textContent = magnitudeLabel(mag);
   return button;
+}
+
+/** The map tab's marker: white on every colour but the yellow of 4, dark there. */
+export function createMarkerButton(eq: TamberloEQ): HTMLElement {
+  const mag = eq.mag ?? 0;
+  return createMagnitudeCircle(mag, mapLabelColor(mag));
 }
 
 /** A marker's icon, its button made only when Leaflet draws it: most markers sit in clusters. */

@@ -7,6 +7,8 @@ import { optionCode, timeOptions } from '../constant/parameter_options';
 import { fromColumns } from './earthquake_parser';
 
 export { parseEQs } from './earthquake_parser';
+export { getHistory, historyAddress } from './earthquake_history';
+export { parseHistory } from './history_parser';
 
 export const PARAMETERS_BOX = 'parameters';
 export const LOGIN_STATE_BOX = 'loginState';

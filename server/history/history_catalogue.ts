@@ -1,0 +1,81 @@
+import { epicentre, magnitude } from '../feed/catalogue';
+import { bundledFaultNetwork, type FaultNetwork } from '../feed/faults';
+import { distanceKm, type LatLng } from '../feed/geo';
+import { hashIntegers, mulberry32, poisson } from '../feed/prng';
+import { LARGE_EARTHQUAKES } from './large_earthquakes';
+
+export interface PastEarthquake {
+  /** UTC instant in ms, a whole second. */
+  readonly timeMs: number;
+  /** Decimal degrees, four decimals at most. */
+  readonly lat: number;
+  readonly lng: number;
+  /** One decimal. */
+  readonly magnitude: number;
+}
+
+/** The simulated record starts here; the large earthquakes before it come from their list. */
+export const FIRST_SIMULATED_YEAR = 2012;
+/** Mean events of magnitude 3 and more per year, all of them on the fault lines. */
+export const EVENTS_PER_YEAR = 160;
+export const LOWEST_MAGNITUDE = 3.0;
+/** The seed stream of a year is its own, apart from the feed's hourly streams. */
+const HISTORY_STREAM = 0x4853;
+
+export interface HistoryCatalogue {
+  /** Events up to `untilMs`, at or above `minMag`, within `radiusKm` of the point; oldest first. */
+  near(point: LatLng, radiusKm: number, minMag: number, untilMs: number): PastEarthquake[];
+}
+
+function yearStartMs(year: number): number {
+  const start = new Date(0);
+  start.setUTCFullYear(year, 0, 1);
+  return start.getTime();
+}
+
+/**
+ * Past earthquakes: each year from 2012 drawn from its own random stream, seeded by (seed,
+ * year), so a year never changes once drawn and the list grows only as the clock moves on;
+ * plus the large historical earthquakes.
+ */
+export function createHistoryCatalogue(
+  seed: number,
+  faults: FaultNetwork = bundledFaultNetwork(),
+): HistoryCatalogue {
+  if (!Number.isSafeInteger(seed)) throw new RangeError(`the seed must be an integer: ${seed}`);
+  const years = new Map<number, readonly PastEarthquake[]>();
+
+  const yearEvents = (year: number): readonly PastEarthquake[] => {
+    const cached = years.get(year);
+    if (cached !== undefined) return cached;
+    const random = mulberry32(hashIntegers([seed, HISTORY_STREAM, year]));
+    const start = yearStartMs(year);
+    const seconds = (yearStartMs(year + 1) - start) / 1000;
+    const events = Array.from({ length: poisson(random, EVENTS_PER_YEAR) }, () => {
+      const timeMs = start + Math.floor(random() * seconds) * 1000;
+      const [lat, lng] = epicentre(random, faults);
+      return { timeMs, lat, lng, magnitude: magnitude(random, LOWEST_MAGNITUDE) };
+    });
+    const frozen = Object.freeze(events);
+    years.set(year, frozen);
+    return frozen;
+  };
+
+  return {
+    near(point, radiusKm, minMag, untilMs) {
+      const lastYear = new Date(untilMs).getUTCFullYear();
+      const candidates = [...LARGE_EARTHQUAKES];
+      for (let year = FIRST_SIMULATED_YEAR; year <= lastYear; year += 1) {
+        candidates.push(...yearEvents(year));
+      }
+      return candidates
+        .filter(
+          (event) =>
+            event.timeMs <= untilMs &&
+            event.magnitude >= minMag &&
+            distanceKm(point, [event.lat, event.lng]) <= radiusKm,
+        )
+        .sort((a, b) => a.timeMs - b.timeMs);
+    },
+  };
+}
