@@ -90,4 +90,16 @@ describe('the relay limits', () => {
     relay.openStream('a', stream as unknown as ServerResponse, 0);
     expect([...stream.written.matchAll(/"n":"(\d)"/g)].map((m) => m[1])).toEqual(['2', '3']);
   });
+
+  it('hands what was sent before an install first connected to its first stream, once', () => {
+    const relay = relayOf({ backlog: 2 });
+    relay.subscribe('a', 'topic_4');
+    for (const n of ['1', '2', '3']) relay.send({ topic: 'topic_4', data: { n } });
+    const numbers = (stream: FakeStream) =>
+      [...stream.written.matchAll(/"n":"(\d)"/g)].map((m) => m[1]);
+    const first = open(relay, 'a');
+    relay.send({ topic: 'topic_4', data: { n: '4' } });
+    const second = open(relay, 'a');
+    expect([numbers(first), numbers(second)]).toEqual([['2', '3', '4'], []]);
+  });
 });

@@ -37,6 +37,8 @@ interface Install {
   readonly topics: Set<string>;
   readonly streams: Set<ServerResponse>;
   readonly recent: Sent[];
+  /** Sent while the install had no stream open: handed over when one opens, like a store-and-forward service. */
+  waiting: Sent[];
 }
 
 export class RelayFullError extends Error {}
@@ -68,7 +70,7 @@ export class PushRelay {
     if (install) {
       this.installs.delete(token);
     } else {
-      install = { topics: new Set(), streams: new Set(), recent: [] };
+      install = { topics: new Set(), streams: new Set(), recent: [], waiting: [] };
       this.evictFor();
     }
     this.installs.set(token, install);
@@ -132,7 +134,10 @@ export class PushRelay {
     res.write('retry: 3000\n\n');
     if (lastEventId !== undefined) {
       for (const sent of install.recent) if (sent.id > lastEventId) res.write(sent.frame);
+    } else {
+      for (const sent of install.waiting) res.write(sent.frame);
     }
+    install.waiting = [];
     install.streams.add(res);
     this.streamCount++;
     res.once('close', () => {
@@ -152,6 +157,10 @@ export class PushRelay {
       const install = this.installs.get(token)!;
       install.recent.push({ id, frame });
       if (install.recent.length > this.limits.backlog) install.recent.shift();
+      if (install.streams.size === 0) {
+        install.waiting.push({ id, frame });
+        if (install.waiting.length > this.limits.backlog) install.waiting.shift();
+      }
       for (const stream of install.streams) if (this.write(stream, frame)) delivered++;
     }
     return { subscribers: members.length, delivered };

@@ -19,7 +19,15 @@ declare module 'vitest' {
 export default async function setup(project: TestProject) {
   findChromium();
   const outDir = await mkdtemp(join(tmpdir(), 'quorvik-e2e-'));
-  await build({ mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  // The test runner sets NODE_ENV to "test", which would give React's development build; the
+  // browser tests check the build that users get.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
   project.provide('e2eDist', outDir);
   return () => rm(outDir, { recursive: true, force: true });
 }
