@@ -317,6 +317,26 @@ describe('the push handling of a home screen', () => {
     expect(pushed.map((page) => shownQuake(page).eq.location)).toEqual(['AKHISAR (MANISA)']);
   });
 
+  it('opens nothing once its home screen has gone, so a later home screen opens each message once', async () => {
+    const first = recordingNavigator();
+    const handler = new NotificationHandler(push);
+    await handler.initializeFCMNotification(first.navigator);
+    handler.stop();
+    const second = recordingNavigator();
+    await new NotificationHandler(push).initializeFCMNotification(second.navigator);
+    await settle();
+    push.openNotification(message(GOOD_DATA));
+    expect([first.pushed.length, second.pushed.length]).toEqual([0, 1]);
+  });
+
+  it('takes no further step when stopped on the way', async () => {
+    const handler = new NotificationHandler(push);
+    const handling = handler.initializeFCMNotification(recordingNavigator().navigator);
+    handler.stop();
+    await handling;
+    expect(push.calls).not.toContain('onMessageOpenedApp');
+  });
+
   it('handles a background message by initialising the client with no options, showing nothing', async () => {
     await firebaseMessagingBackgroundHandler(message(GOOD_DATA));
     expect(push.calls).toEqual(['initializeApp']);

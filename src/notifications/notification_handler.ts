@@ -3,7 +3,12 @@ import { esPrint } from '../core/es_print';
 import { controllers } from '../core/locator';
 import { TamberloEQ } from '../models/tamberlo_model';
 import { preferencesStore } from '../platform/preferences';
-import { pushClient, type PushClient, type PushMessage } from '../platform/push';
+import {
+  pushClient,
+  type ListenerHandle,
+  type PushClient,
+  type PushMessage,
+} from '../platform/push';
 import type { Navigator } from '../ui/navigator';
 import { EQMapView } from '../view/earthquake_map_view';
 import {
@@ -57,7 +62,21 @@ const dataText = (message: PushMessage) =>
 
 /** The push side of the app: topic subscriptions, and the messages of one home screen. */
 export class NotificationHandler {
+  /** The stream listeners of `initializeFCMNotification`, kept so that `stop` can end them. */
+  private readonly listeners: ListenerHandle[] = [];
+  private stopped = false;
+
   constructor(private readonly pushClient: PushClient) {}
+
+  /**
+   * Ends the handling that `initializeFCMNotification` started, when its home screen goes: a
+   * later home screen starts its own, and a tapped message must open one page, not one per
+   * home screen the app has had. Steps not yet reached are not taken.
+   */
+  stop(): void {
+    this.stopped = true;
+    for (const listener of this.listeners.splice(0)) listener.remove();
+  }
 
   /**
    * Subscribes to the chosen topic and leaves the others (for "kapali", leaves every topic of
@@ -112,15 +131,18 @@ export class NotificationHandler {
       criticalAlert: false,
     });
     esPrint(settings.authorizationStatus);
+    if (this.stopped) return;
     void push.getInitialMessage().then((message) => {
       esPrint(message);
-      if (message) islemYap(navigator, message);
+      if (message && !this.stopped) islemYap(navigator, message);
     });
-    push.onMessage((message) => esPrint(`Bildirim OnMessage: ${dataText(message)}`));
-    push.onMessageOpenedApp((message) => {
-      esPrint(dataText(message));
-      islemYap(navigator, message);
-    });
+    this.listeners.push(
+      push.onMessage((message) => esPrint(`Bildirim OnMessage: ${dataText(message)}`)),
+      push.onMessageOpenedApp((message) => {
+        esPrint(dataText(message));
+        islemYap(navigator, message);
+      }),
+    );
     push.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
   }
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { NotificationHandler } from '../notifications/notification_handler';
 import { pushClient } from '../platform/push';
 import { systemBars } from '../platform/system_bars';
@@ -56,15 +56,13 @@ function useHomeState() {
   // `showing` changes with every change of tab, so the chosen page is always a new one.
   const [{ currentTab, showing }, setState] = useState({ currentTab: 0, showing: 0 });
   const navigator = useNavigator();
-  const pushHandlingStarted = useRef(false);
-
   useEffect(() => {
     void systemBars.get().showOnly('both');
-    // Once per home view, also where React runs an effect twice: its stream listeners are
-    // never removed, so a second start would open every tapped message twice.
-    if (pushHandlingStarted.current) return;
-    pushHandlingStarted.current = true;
-    void new NotificationHandler(pushClient.get()).initializeFCMNotification(navigator);
+    // Each home screen handles push messages while it is there, and only then: a tapped
+    // message opens one page however many home screens the app has had.
+    const handler = new NotificationHandler(pushClient.get());
+    void handler.initializeFCMNotification(navigator);
+    return () => handler.stop();
   }, [navigator]);
 
   const selectTab = (index: number) => {

@@ -2,9 +2,16 @@ import type { Browser, BrowserContext, Page, Worker } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './support/chromium';
 import { FIXED_NOW, openHomeScreen, startTestServer, type RunningServer } from './support/app';
+import {
+  RELAY_SECRET,
+  relaySubscriptions,
+  sendPush,
+  setHidden,
+  shownNotifications,
+  tapNotification,
+} from './support/push';
 import { saveScreenshot } from './support/screenshots';
 
-const SECRET = 'e2e-push-relay-secret-0123456789';
 /** Conditions polled for: generous, for a busy machine; they end as soon as they hold. */
 const POLL = { timeout: 15_000 };
 
@@ -14,7 +21,7 @@ const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
   browser = await launchChromium();
-  server = await startTestServer({ pushRelaySecret: SECRET });
+  server = await startTestServer({ pushRelaySecret: RELAY_SECRET });
 });
 
 afterEach(async () => {
@@ -35,21 +42,6 @@ const QUAKE = {
   depth: '7.0',
 };
 
-/** What `npm run push` sends: one message to a topic through the relay. */
-async function send(topic: string, data: Record<string, string>, title = 'Deprem') {
-  const response = await fetch(`${server.url}/push/send`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${SECRET}` },
-    body: JSON.stringify({
-      topic,
-      notification: { title, body: `${data.mag} ${data.location}` },
-      data,
-    }),
-  });
-  expect(response.status).toBe(200);
-  return (await response.json()) as { subscribers: number; delivered: number };
-}
-
 /** The app on its home screen with notifications allowed, once its push handling has run. */
 async function openApp(): Promise<{ context: BrowserContext; page: Page; worker: Worker }> {
   const { context, page } = await openHomeScreen(
@@ -61,99 +53,9 @@ async function openApp(): Promise<{ context: BrowserContext; page: Page; worker:
     },
   );
   contexts.push(context);
-  await expect.poll(() => subscriptions(page), POLL).toEqual(['deneme', 'topic_4']);
+  await expect.poll(() => relaySubscriptions(server, page), POLL).toEqual(['deneme', 'topic_4']);
   const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
   return { context, page, worker };
-}
-
-/** The topics the relay holds for the page's install. */
-async function subscriptions(page: Page): Promise<string[]> {
-  const token = await page.evaluate(() => localStorage.getItem('CapacitorStorage.pushRelayToken'));
-  if (token === null) return [];
-  const response = await fetch(`${server.url}/push/subscriptions?token=${token}`, {
-    headers: { Authorization: `Bearer ${SECRET}` },
-  });
-  return ((await response.json()) as { topics: string[] }).topics;
-}
-
-/**
- * The user switches to another app: headless Chromium keeps every page visible, so the test
- * puts the page into the state the browser gives a tab in the background.
- */
-async function setHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((hide) => {
-    if (hide) {
-      Object.defineProperty(document, 'visibilityState', {
-        configurable: true,
-        get: () => 'hidden',
-      });
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
-    } else {
-      delete (document as { visibilityState?: unknown }).visibilityState;
-      delete (document as { hidden?: unknown }).hidden;
-    }
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
-}
-
-/** What the tests use of the service worker's global scope. */
-interface WorkerScope {
-  readonly registration: {
-    getNotifications(): Promise<
-      Array<{ title: string; body: string; data: unknown; close(): void }>
-    >;
-  };
-  readonly clients: { matchAll(options: unknown): Promise<unknown> };
-  readonly quorvikPush: { openMessage(data: unknown, clients?: unknown): Promise<void> };
-}
-
-interface Shown {
-  readonly title: string;
-  readonly body: string;
-  readonly data: unknown;
-}
-
-/** The system notifications the app's service worker has on screen. */
-const shownNotifications = (worker: Worker) =>
-  worker.evaluate(async () =>
-    (await (self as unknown as WorkerScope).registration.getNotifications()).map((n) => ({
-      title: n.title,
-      body: n.body,
-      data: n.data as unknown,
-    })),
-  ) as Promise<Shown[]>;
-
-/**
- * Taps the notification of the place: a headless browser has no notification area, so the
- * test runs the service worker's own tap handling for it. `openWindow` stands in for the
- * browser's, which only a real tap may use: it returns the address the app is started at.
- */
-async function tap(
-  worker: Worker,
-  place: string,
-  { appClosed = false } = {},
-): Promise<string | undefined> {
-  return worker.evaluate(
-    async ({ place, appClosed }) => {
-      const scope = self as unknown as WorkerScope;
-      const notification = (await scope.registration.getNotifications()).find(
-        (n) =>
-          (n.data as { message: { data: { location?: string } } }).message.data.location === place,
-      );
-      if (!notification) throw new Error(`no notification for ${place}`);
-      notification.close();
-      let started: string | undefined;
-      const clients = appClosed
-        ? {
-            matchAll: (options: unknown) => scope.clients.matchAll(options),
-            openWindow: async (url: string) => void (started = url),
-          }
-        : undefined;
-      await scope.quorvikPush.openMessage(notification.data, clients);
-      return started;
-    },
-    { place, appClosed },
-  );
 }
 
 /** Debug-log lines from now on: the log writes one empty line per call. */
@@ -174,7 +76,7 @@ describe('push notifications in the browser', () => {
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.activeTopic'))).toBe(
       'topic_4',
     );
-    expect(await subscriptions(page)).toEqual(['deneme', 'topic_4']);
+    expect(await relaySubscriptions(server, page)).toEqual(['deneme', 'topic_4']);
   });
 
   it('only log a message that arrives while the app is open', async () => {
@@ -183,7 +85,7 @@ describe('push notifications in the browser', () => {
     const before = await page.evaluate(() => document.body.innerText);
     const lines = debugLines(page);
     // Earlier tests' installs stay subscribed; only this page has its stream open.
-    expect((await send('topic_4', QUAKE)).delivered).toBe(1);
+    expect((await sendPush(server, 'topic_4', QUAKE)).delivered).toBe(1);
     await expect.poll(lines.count, POLL).toBeGreaterThan(0);
     expect(await page.evaluate(() => document.body.innerText)).toBe(before);
     expect(await shownPages(page)).toBe(1);
@@ -194,7 +96,7 @@ describe('push notifications in the browser', () => {
     const { page, worker } = await openApp();
     await page.getByRole('tab', { name: 'Harita' }).click();
     await setHidden(page, true);
-    await send('topic_4', QUAKE);
+    await sendPush(server, 'topic_4', QUAKE);
     await expect
       .poll(() => shownNotifications(worker), POLL)
       .toEqual([
@@ -214,7 +116,7 @@ describe('push notifications in the browser', () => {
     expect(await shownPages(page)).toBe(1);
 
     await setHidden(page, false);
-    await tap(worker, QUAKE.location);
+    await tapNotification(worker, QUAKE.location);
     await detail(page).waitFor();
     expect(await shownPages(page)).toBe(2);
     expect(await detail(page).getAttribute('data-map-type')).toBe('');
@@ -234,11 +136,11 @@ describe('push notifications in the browser', () => {
   it('start the app through a tapped notification: splash, home, then the detail page', async () => {
     const { context, page, worker } = await openApp();
     await setHidden(page, true);
-    await send('topic_4', QUAKE);
+    await sendPush(server, 'topic_4', QUAKE);
     await expect.poll(async () => (await shownNotifications(worker)).length, POLL).toBe(1);
     await page.close();
 
-    const address = await tap(worker, QUAKE.location, { appClosed: true });
+    const address = await tapNotification(worker, QUAKE.location, { appClosed: true });
     expect(address).toMatch(new RegExp(`^${server.url}/#push-launch=[0-9a-f-]{36}$`));
     const started = await context.newPage();
     await started.clock.install({ time: FIXED_NOW });
@@ -260,14 +162,14 @@ describe('push notifications in the browser', () => {
     await setHidden(page, true);
     const { mag, ...noMag } = QUAKE;
     void mag;
-    await send('topic_4', { ...noMag, location: 'BOZUK (MESAJ)' });
-    await send('topic_4', { ...QUAKE, location: 'AKHISAR (MANISA)' });
+    await sendPush(server, 'topic_4', { ...noMag, location: 'BOZUK (MESAJ)' });
+    await sendPush(server, 'topic_4', { ...QUAKE, location: 'AKHISAR (MANISA)' });
     await expect.poll(async () => (await shownNotifications(worker)).length, POLL).toBe(2);
     await setHidden(page, false);
 
     // The broken one first; the second shows that the first was handled and opened nothing.
-    await tap(worker, 'BOZUK (MESAJ)');
-    await tap(worker, 'AKHISAR (MANISA)');
+    await tapNotification(worker, 'BOZUK (MESAJ)');
+    await tapNotification(worker, 'AKHISAR (MANISA)');
     await detail(page).getByText('AKHISAR (MANISA)').waitFor();
     expect(await shownPages(page)).toBe(2);
     await page.goBack();

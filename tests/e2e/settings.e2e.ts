@@ -2,9 +2,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './support/chromium';
 import { openHomeScreen, startTestServer, type RunningServer } from './support/app';
+import { RELAY_SECRET, relaySubscriptions } from './support/push';
 import { saveScreenshot } from './support/screenshots';
 
-const SECRET = 'e2e-settings-relay-secret-012345';
 const POLL = { timeout: 15_000 };
 
 let browser: Browser;
@@ -13,7 +13,7 @@ const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
   browser = await launchChromium();
-  server = await startTestServer({ pushRelaySecret: SECRET });
+  server = await startTestServer({ pushRelaySecret: RELAY_SECRET });
 });
 
 afterEach(async () => {
@@ -66,16 +66,6 @@ const dialogShown = (page: Page) =>
 
 const dialogClosed = (page: Page) => page.locator(OPEN_DIALOG).waitFor({ state: 'detached' });
 
-/** The topics the relay holds for the page's install. */
-async function subscriptions(page: Page): Promise<string[]> {
-  const token = await page.evaluate(() => localStorage.getItem('CapacitorStorage.pushRelayToken'));
-  if (token === null) return [];
-  const response = await fetch(`${server.url}/push/subscriptions?token=${token}`, {
-    headers: { Authorization: `Bearer ${SECRET}` },
-  });
-  return ((await response.json()) as { topics: string[] }).topics;
-}
-
 describe('the settings tab', () => {
   it('shows the fresh choices, stores a new time range that the list then uses', async () => {
     const { page } = await openSettings();
@@ -115,7 +105,7 @@ describe('the settings tab', () => {
 
   it('switches the notification topic at the relay from its dialog', async () => {
     const { page } = await openSettings();
-    await expect.poll(() => subscriptions(page), POLL).toEqual(['deneme', 'topic_4']);
+    await expect.poll(() => relaySubscriptions(server, page), POLL).toEqual(['deneme', 'topic_4']);
     await expect.poll(() => subtitle(page, 'Bildirim'), POLL).toBe('4+');
     await row(page, 'Bildirim').click();
     await dialogShown(page);
@@ -124,7 +114,7 @@ describe('the settings tab', () => {
 
     await page.getByRole('radio', { name: '5+' }).click();
     await dialogClosed(page);
-    expect(await subscriptions(page)).toEqual(['deneme', 'topic_5']);
+    expect(await relaySubscriptions(server, page)).toEqual(['deneme', 'topic_5']);
     expect(await subtitle(page, 'Bildirim')).toBe('5+');
     expect(await page.getByRole('tab', { name: 'Ayarlar' }).getAttribute('aria-selected')).toBe(
       'true',

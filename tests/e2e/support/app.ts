@@ -69,6 +69,9 @@ export interface PhoneOptions {
    * the test may run it forward with `page.clock.runFor` (timers fire on the way).
    */
   readonly clock?: 'fixed' | 'running';
+  /** Granted before the first page loads, as a user who allowed them earlier. */
+  readonly permissions?: string[];
+  readonly geolocation?: { latitude: number; longitude: number };
 }
 
 /** A phone-sized touch page in Turkey's time zone, its clock set to the server's. */

@@ -1,0 +1,275 @@
+import { readFile } from 'node:fs/promises';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from './support/chromium';
+import { openPhonePage, startTestServer, type RunningServer } from './support/app';
+import {
+  RELAY_SECRET,
+  relaySubscriptions,
+  sendPush,
+  setHidden,
+  shownNotifications,
+  tapNotification,
+} from './support/push';
+import { saveScreenshot } from './support/screenshots';
+
+/** Conditions polled for: generous, for a busy machine; they end as soon as they hold. */
+const POLL = { timeout: 15_000 };
+/** Where the phone is: İzmit. */
+const USER = { latitude: 40.77, longitude: 29.92 };
+const PUSHED = {
+  date: '2026.12.19 14:41:02',
+  location: 'SINDIRGI (BALIKESIR)',
+  lat: '39.2637',
+  lng: '28.1707',
+  mag: '4.6',
+  depth: '7.0',
+};
+
+let browser: Browser;
+let server: RunningServer;
+let context: BrowserContext;
+let page: Page;
+/** The place of the earthquake opened from the search. */
+let opened = '';
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  server = await startTestServer({ pushRelaySecret: RELAY_SECRET });
+  ({ context, page } = await openPhonePage(browser, `${server.url}/`, {
+    clock: 'running',
+    permissions: ['geolocation', 'notifications'],
+    geolocation: USER,
+  }));
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await server?.close();
+});
+
+const tab = (name: string) => page.getByRole('tab', { name });
+const cards = () => page.locator('.eq-card');
+const badges = () =>
+  page.locator('.eq-card__badge').evaluateAll((all) => all.map((b) => Number(b.textContent)));
+const back = () => page.getByRole('button', { name: 'Geri' }).last().click();
+
+const settingsRow = (title: string) =>
+  page.locator('.settings-list__row', { has: page.getByText(title, { exact: true }) });
+const subtitleOf = (title: string) =>
+  settingsRow(title).locator('.settings-list__subtitle').textContent();
+
+async function choose(menu: string, item: string) {
+  await page.getByRole('button', { name: menu, exact: true }).click();
+  await page.getByRole('menuitem', { name: item }).click();
+  await page.getByRole('menu').waitFor({ state: 'detached' });
+}
+
+/**
+ * The centre of a lone marker that a finger can reach (no other marker over it), among those
+ * the filter accepts.
+ */
+async function reachableMarker(selector: string, minMag: number) {
+  const handle = await page.waitForFunction(
+    ({ selector, minMag }) => {
+      for (const marker of document.querySelectorAll<HTMLElement>(selector)) {
+        if (Number(marker.textContent) < minMag) continue;
+        const box = marker.getBoundingClientRect();
+        const x = box.x + box.width / 2;
+        const y = box.y + box.height / 2;
+        if (y < 80 || y > innerHeight - 180 || x < 10 || x > innerWidth - 10) continue;
+        if (marker.contains(document.elementFromPoint(x, y))) return { x, y };
+      }
+      return null;
+    },
+    { selector, minMag },
+    POLL,
+  );
+  return (await handle.jsonValue())!;
+}
+
+describe('a new user', () => {
+  it('walks from the splash through the introduction to the list', async () => {
+    await page.locator('img.splash__picture').waitFor();
+    await page.clock.runFor(3500);
+    await page.locator('.onboarding').waitFor();
+    await page.getByRole('button', { name: 'Geç' }).click();
+    await page.getByRole('button', { name: 'Tamam' }).click();
+    await tab('Deprem').waitFor();
+    expect(await tab('Deprem').getAttribute('aria-selected')).toBe('true');
+    await cards().first().waitFor();
+  });
+
+  it('widens the list to seven days, sorts it by size and finds a place', async () => {
+    const day = await cards().count();
+    const week = page.waitForResponse((r) => r.url().endsWith('/zeqmap/xmlt/sonHafta.xml'));
+    await choose('Zaman', '7 Gün');
+    await week;
+    await expect.poll(() => cards().count()).toBeGreaterThanOrEqual(day);
+    await choose('Sırala', 'En büyük');
+    await expect
+      .poll(async () => {
+        const shown = await badges();
+        return shown.every((mag, i) => i === 0 || shown[i - 1]! >= mag);
+      })
+      .toBe(true);
+    await saveScreenshot(page, 'journey_list');
+
+    const place = (await page.locator('.eq-card__title').first().textContent())!;
+    const word = place.split(/[ (]/)[0]!;
+    await page.getByRole('button', { name: 'Ara', exact: true }).click();
+    const field = page.getByRole('searchbox', { name: 'Search' });
+    await field.fill(word.toLowerCase());
+    const results = page.locator('.eq-search .eq-card');
+    await results.first().waitFor();
+    const titles = await page.locator('.eq-search .eq-card__title').allTextContents();
+    expect(titles.every((t) => t.toLowerCase().includes(word.toLowerCase()))).toBe(true);
+
+    await results.first().click();
+    await page.locator('.eq-map-view').waitFor();
+    opened = titles[0]!;
+    await page.locator('.eq-map-view').getByText(opened).waitFor();
+  });
+
+  it('shares the earthquake as text and comes back to the list', async () => {
+    await page.getByRole('button', { name: 'Paylaş' }).click();
+    await page.getByRole('button', { name: 'Yazı olarak', exact: true }).click();
+    // This browser has no share sheet: the app's own dialog shows the text.
+    const dialog = page
+      .getByRole('dialog', { name: 'Paylaş' })
+      .filter({ has: page.getByRole('button', { name: 'Kapat' }) });
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain(opened);
+    await dialog.getByRole('button', { name: 'Kapat' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await back();
+    await page.locator('.eq-map-view').waitFor({ state: 'detached' });
+    await back();
+    await page.locator('.eq-search').waitFor({ state: 'detached' });
+    await cards().first().waitFor();
+  });
+
+  it('keeps to earthquakes of 3.0 and more, opens one on the map and reports having felt it', async () => {
+    await tab('Ayarlar').click();
+    await settingsRow('Büyüklük').click();
+    await page.getByRole('radio', { name: '+3.0' }).click();
+    await expect.poll(() => subtitleOf('Büyüklük')).toBe('+3.0');
+
+    await tab('Harita').click();
+    await page.locator('.quake-map').waitFor();
+    const marker = await reachableMarker('.quake-marker', 3);
+    await saveScreenshot(page, 'journey_map');
+    await page.mouse.click(marker.x, marker.y);
+    await page.locator('.eq-map-view').waitFor();
+
+    await page.getByRole('button', { name: 'Depremi Hissettim' }).click();
+    const rows = page.locator('.question-row');
+    await rows.first().waitFor();
+    const count = await rows.count();
+    for (let i = 0; i < count; i++) await rows.nth(i).getByRole('radio').first().check();
+    await page.getByRole('button', { name: 'Gönder', exact: true }).click();
+    await page.getByText('Cevaplarınız gönderilmiştir.').waitFor();
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    await saveScreenshot(page, 'journey_sent');
+    await page.locator('.questions-view').waitFor({ state: 'detached', ...POLL });
+
+    const kept = (await readFile(server.reportsFile, 'utf8')).trim().split('\n');
+    expect(kept).toHaveLength(1);
+    const { report } = JSON.parse(kept[0]!) as {
+      report: { kisi_enlem: string; kisi_boylam: string; answers: unknown[] };
+    };
+    expect([report.kisi_enlem, report.kisi_boylam, report.answers.length]).toEqual([
+      '40.77',
+      '29.92',
+      count,
+    ]);
+    await back();
+    await page.locator('.eq-map-view').waitFor({ state: 'detached' });
+  });
+
+  it('looks at past earthquakes around a tapped point', async () => {
+    const asked: URL[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/survey/pasteqlistwithlocation'))
+        asked.push(new URL(request.url()));
+    });
+    await tab('Geçmiş').click();
+    // The tab starts at its fixed point, then moves to the phone's position.
+    const pointOf = (url: URL) => `${url.searchParams.get('lat')},${url.searchParams.get('lon')}`;
+    await expect.poll(() => asked.map(pointOf), POLL).toContain('40.77,29.92');
+    await page.locator('.history-pin').waitFor(POLL);
+    const before = asked.length;
+
+    // A tap on bare map, off the markers, the pin and the fault lines.
+    const bare = await page.evaluate(() => {
+      for (let dy = 40; dy < 300; dy += 20) {
+        for (const dx of [60, -60, 100, -100]) {
+          const x = innerWidth / 2 + dx;
+          const y = innerHeight / 2 + dy;
+          const hit = document.elementFromPoint(x, y);
+          const onMap =
+            hit?.closest('.leaflet-container') && !hit.closest('.leaflet-control-container');
+          const onSomething = hit?.closest(
+            '.leaflet-marker-pane, .leaflet-popup-pane, .leaflet-interactive',
+          );
+          if (onMap && !onSomething) return { x, y };
+        }
+      }
+      return null;
+    });
+    await page.mouse.click(bare!.x, bare!.y);
+    await expect.poll(() => asked.length, POLL).toBe(before + 1);
+    expect(pointOf(asked[before]!)).not.toBe('40.77,29.92');
+
+    const marker = await reachableMarker('.history-map .quake-marker, .quake-marker', 0);
+    await page.mouse.click(marker.x, marker.y);
+    const card = page.locator('.example-popup');
+    await card.waitFor();
+    const text = (await card.textContent())!;
+    for (const label of ['Tarih:', 'Mesafe:', 'Büyüklük:']) expect(text).toContain(label);
+    expect(text).toMatch(/Mesafe: \d+\.\d\d km/);
+    await page.waitForFunction(() => {
+      const popup = document.querySelector('.leaflet-popup');
+      return popup !== null && getComputedStyle(popup).opacity === '1';
+    });
+    await saveScreenshot(page, 'journey_history');
+  });
+
+  it('changes the notification topic, then sees the introduction again', async () => {
+    await tab('Ayarlar').click();
+    const row = settingsRow;
+    const topic = () => subtitleOf('Bildirim');
+    await expect.poll(topic, POLL).toBe('4+');
+    expect(await subtitleOf('Zaman')).toBe('7 Gün');
+    await row('Bildirim').click();
+    await page.getByRole('radio', { name: '5+' }).click();
+    await expect.poll(topic, POLL).toBe('5+');
+    expect(await relaySubscriptions(server, page)).toEqual(['deneme', 'topic_5']);
+
+    await row('Neler Var?').click();
+    await page.locator('.onboarding').waitFor();
+    await page.getByRole('button', { name: 'Geç' }).click();
+    await page.getByRole('button', { name: 'Tamam' }).click();
+    await tab('Deprem').waitFor();
+    expect(await tab('Deprem').getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('is shown an earthquake from a tapped notification of its new topic', async () => {
+    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+    await setHidden(page, true);
+    expect(
+      (await sendPush(server, 'topic_4', { ...PUSHED, location: 'ESKI (KONU)' })).subscribers,
+    ).toBe(0);
+    await sendPush(server, 'topic_5', PUSHED);
+    await expect.poll(async () => (await shownNotifications(worker)).length, POLL).toBe(1);
+    await setHidden(page, false);
+    await tapNotification(worker, PUSHED.location);
+    const detail = page.locator('.eq-map-view');
+    await expect.poll(() => detail.innerText(), POLL).toContain(PUSHED.location);
+    await saveScreenshot(page, 'journey_push_detail');
+    await back();
+    await detail.waitFor({ state: 'detached' });
+    expect(await tab('Deprem').getAttribute('aria-selected')).toBe('true');
+  });
+});
