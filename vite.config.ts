@@ -1,6 +1,8 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
+const IONIC_COMPONENT_MODULE = /[\\/]@ionic[\\/]core[\\/]components[\\/](ion|p)-[\w-]+\.js$/;
+
 // `--mode e2e` also builds the pages that browser tests and benchmarks drive (into dist-e2e/).
 function pages(mode: string): Record<string, string> {
   const app = { main: 'index.html' };
@@ -21,7 +23,15 @@ export default defineConfig(({ mode }) => ({
     outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
     emptyOutDir: true,
     target: 'es2022',
-    rollupOptions: { input: pages(mode) },
+    rollupOptions: {
+      input: pages(mode),
+      treeshake: {
+        // Ionic React imports every Ionic component, so all of them landed in the first chunk.
+        // Their modules only define things (custom elements are registered when a wrapper
+        // first renders): the unused ones can go.
+        moduleSideEffects: (id: string) => !IONIC_COMPONENT_MODULE.test(id),
+      },
+    },
   },
   worker: { format: 'es' },
   test: {
