@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
 const SERVICE_WORKER = 'sw';
+const IONIC_COMPONENT_MODULE = /[\\/]@ionic[\\/]core[\\/]components[\\/](ion|p)-[\w-]+\.js$/;
 
 // `--mode e2e` also builds the pages that browser tests and benchmarks drive (into dist-e2e/).
 function pages(mode: string): Record<string, string> {
@@ -40,6 +41,12 @@ export default defineConfig(({ mode }) => ({
         entryFileNames: (chunk: { name: string }) =>
           chunk.name === SERVICE_WORKER ? 'sw.js' : 'assets/[name]-[hash].js',
       },
+      treeshake: {
+        // Ionic React imports every Ionic component, so all of them landed in the first chunk.
+        // Their modules only define things (custom elements are registered when a wrapper
+        // first renders): the unused ones can go.
+        moduleSideEffects: (id: string) => !IONIC_COMPONENT_MODULE.test(id),
+      },
     },
   },
   worker: { format: 'es' },
@@ -57,6 +64,10 @@ export default defineConfig(({ mode }) => ({
       {
         extends: true,
         test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' },
+      },
+      {
+        extends: true,
+        test: { name: 'scripts', include: ['scripts/**/*.test.ts'], environment: 'node' },
       },
     ],
   },

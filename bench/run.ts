@@ -1,6 +1,7 @@
 /**
  * `npm run bench`: builds the app's pages, serves them, and runs each benchmark in headless
- * Chromium beside its baseline in the same page and run. Prints medians and ratios.
+ * Chromium beside its baseline in the same page and run. Prints medians and ratios, then
+ * Lighthouse's scores of the production build.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -9,6 +10,7 @@ import { build } from 'vite';
 import { startObservatoryServer } from '../server/app';
 import { launchChromium } from '../tests/e2e/support/chromium';
 import { runFeedParse } from './feed_parse';
+import { runLighthouse } from './lighthouse';
 import { runListRender } from './list_render';
 import { runMapCluster } from './map_cluster';
 
@@ -36,3 +38,5 @@ try {
   await server.close();
   await rm(outDir, { recursive: true, force: true });
 }
+
+await runLighthouse();

@@ -1,8 +1,10 @@
 // @vitest-environment node
 import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startObservatoryServer, type RunningServer } from './app';
+import { acceptsGzip } from './static_files';
 import { makeTempDir, rawRequest } from './test_support';
 
 const FILES: Readonly<Record<string, string>> = {
@@ -130,6 +132,56 @@ describe('static files', () => {
     const again = await rawRequest(server.url, '/', { headers: { 'If-None-Match': etag ?? '' } });
     expect(again.status).toBe(304);
     expect(again.body.length).toBe(0);
+  });
+
+  it.each([
+    ['/app.js', 'gzip, deflate, br', true],
+    ['/assets/style.css', 'br;q=1, gzip;q=0.5', true],
+    ['/index.html', '*', true],
+    ['/app.js', 'gzip;q=0', false],
+    ['/app.js', 'identity', false],
+    ['/icon.png', 'gzip', false],
+    ['/font.woff2', 'gzip', false],
+  ])('answers %s with Accept-Encoding "%s" gzipped: %s', async (requestPath, accept, gzipped) => {
+    const res = await rawRequest(server.url, requestPath, {
+      headers: { 'Accept-Encoding': accept },
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(gzipped ? 'gzip' : undefined);
+    expect(res.headers['content-length']).toBe(String(res.body.length));
+    const file = requestPath === '/index.html' ? 'index.html' : requestPath.slice(1);
+    expect((gzipped ? gunzipSync(res.body) : res.body).toString()).toBe(FILES[file]);
+  });
+
+  it('gives the gzipped text its own ETag and says that the encoding varies', async () => {
+    const plain = await rawRequest(server.url, '/app.js');
+    const gzipped = await rawRequest(server.url, '/app.js', {
+      headers: { 'Accept-Encoding': 'gzip' },
+    });
+    expect(plain.headers.vary).toBe('Accept-Encoding');
+    expect(gzipped.headers.vary).toBe('Accept-Encoding');
+    expect(gzipped.headers.etag).not.toBe(plain.headers.etag);
+    const again = await rawRequest(server.url, '/app.js', {
+      headers: { 'Accept-Encoding': 'gzip', 'If-None-Match': gzipped.headers.etag ?? '' },
+    });
+    expect(again.status).toBe(304);
+    const other = await rawRequest(server.url, '/app.js', {
+      headers: { 'If-None-Match': gzipped.headers.etag ?? '' },
+    });
+    expect(other.status).toBe(200);
+  });
+
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['gzip', true],
+    ['GZIP', true],
+    ['deflate, gzip;q=0.1', true],
+    ['gzip;q=0, *', false],
+    ['*;q=0', false],
+    ['br', false],
+  ])('takes Accept-Encoding %j as gzip: %s', (header, accepted) => {
+    expect(acceptsGzip(header)).toBe(accepted);
   });
 
   it.each(['POST', 'PUT', 'DELETE'])('refuses %s with 405', async (method) => {

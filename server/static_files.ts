@@ -1,9 +1,14 @@
 import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { promisify } from 'node:util';
+import { gzip as gzipCallback } from 'node:zlib';
 import { BASE_HEADERS, sendText } from './http_util';
+import { LruCache } from './lru_cache';
 import type { Route } from './router';
+
+const gzip = promisify(gzipCallback);
 
 export const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -23,6 +28,31 @@ export const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
 };
+
+/** Text formats, which shrink to a fraction when gzipped; pictures and fonts are packed already. */
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.webmanifest',
+  '.txt',
+  '.svg',
+]);
+
+/** Whether an Accept-Encoding header takes gzip (named, or by "*", and not with q=0). */
+export function acceptsGzip(header: string | undefined): boolean {
+  if (header === undefined) return false;
+  const weights = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [coding, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    if (coding) weights.set(coding.trim(), q === undefined ? 1 : Number(q));
+  }
+  return (weights.get('gzip') ?? weights.get('*') ?? 0) > 0;
+}
 
 export function contentTypeOf(fileName: string): string {
   return CONTENT_TYPES[path.extname(fileName).toLowerCase()] ?? 'application/octet-stream';
@@ -71,6 +101,8 @@ async function resolveFile(root: string, segments: readonly string[]): Promise<s
 /** Serves the built web app; the last route of the table, so it takes every other path. */
 export function createStaticRoute(staticDir: string): Route {
   const root = path.resolve(staticDir);
+  // The built app is a few megabytes of text: each file is compressed once per version.
+  const gzipped = new LruCache<Buffer>(512, 64 * 1024 * 1024, (bytes) => bytes.length);
   return {
     matches: () => true,
     methods: ['GET', 'HEAD'],
@@ -82,7 +114,11 @@ export function createStaticRoute(staticDir: string): Route {
         sendText(res, 404);
         return;
       }
-      const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+      const version = `${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}`;
+      const compressible = COMPRESSIBLE.has(path.extname(file).toLowerCase());
+      const compressed = compressible && acceptsGzip(req.headers['accept-encoding']);
+      // Each encoding is its own representation, with its own validator.
+      const etag = compressed ? `W/"${version}-gzip"` : `W/"${version}"`;
       const headers = {
         ...BASE_HEADERS,
         'Content-Type': contentTypeOf(file),
@@ -90,11 +126,24 @@ export function createStaticRoute(staticDir: string): Route {
         'Cache-Control': 'no-cache',
         ETag: etag,
         'Last-Modified': info.mtime.toUTCString(),
+        ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
+        ...(compressed ? { 'Content-Encoding': 'gzip' } : {}),
       };
       const ifNoneMatch = req.headers['if-none-match'];
       if (ifNoneMatch !== undefined && ifNoneMatch.split(',').some((tag) => tag.trim() === etag)) {
         res.writeHead(304, headers);
         res.end();
+        return;
+      }
+      if (compressed) {
+        const key = `${file}\0${version}`;
+        let body = gzipped.get(key);
+        if (body === undefined) {
+          body = await gzip(await readFile(file));
+          gzipped.set(key, body);
+        }
+        res.writeHead(200, { ...headers, 'Content-Length': body.length });
+        res.end(method === 'HEAD' ? undefined : body);
         return;
       }
       res.writeHead(200, { ...headers, 'Content-Length': info.size });

@@ -1,0 +1,130 @@
+/**
+ * The deployment settings as the Android shell sees them: the application id, which service
+ * addresses a phone can reach, and which hosts it may reach over plain HTTP.
+ *
+ * capacitor.config.ts reads this module too, through the Capacitor CLI's own CommonJS loader:
+ * keep it free of `import.meta` and of imports other than Node's.
+ */
+
+export type Env = Readonly<Record<string, string | undefined>>;
+
+export const DEFAULT_APP_ID = 'org.quorvik.app';
+
+/** Java package rules, as Android applies them to an application id. */
+const APP_ID = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+
+/** The street map's four numbered servers, as the tile layer fills in `{s}`. */
+const STREET_SERVERS = ['0', '1', '2', '3'];
+
+interface ServiceSetting {
+  readonly name: string;
+  readonly what: string;
+  /** The observatory serves these over plain HTTP; every other service must be HTTPS. */
+  readonly plainHttpAllowed: boolean;
+}
+
+/** Every service address the app calls, with the names and meanings of src/config.ts. */
+export const SERVICE_SETTINGS: readonly ServiceSetting[] = [
+  { name: 'VITE_FEED_BASE_URL', what: 'the recent-earthquakes feed', plainHttpAllowed: true },
+  { name: 'VITE_SURVEY_BASE_URL', what: 'the survey service', plainHttpAllowed: false },
+  { name: 'VITE_TILE_STREET_BASE', what: 'the street-map tiles', plainHttpAllowed: true },
+  { name: 'VITE_TILE_AGENCY_BASE', what: "the agency's base-map tiles", plainHttpAllowed: false },
+  {
+    name: 'VITE_TILE_AGENCY_ORTHO_BASE',
+    what: "the agency's orthophoto tiles",
+    plainHttpAllowed: false,
+  },
+];
+
+export class NativeSettingsError extends Error {
+  constructor(readonly problems: readonly string[]) {
+    super(problems.join('\n'));
+    this.name = 'NativeSettingsError';
+  }
+}
+
+const given = (env: Env, name: string): string | undefined => {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+};
+
+/** The address with `{s}` filled in by each street server (or itself), parsed; null if relative. */
+function absoluteUrls(value: string): URL[] | null {
+  const filled = value.includes('{s}')
+    ? STREET_SERVERS.map((server) => value.replaceAll('{s}', server))
+    : [value];
+  try {
+    return filled.map((address) => new URL(address));
+  } catch {
+    return null;
+  }
+}
+
+/** The application id: `QUORVIK_APP_ID`, or the project's own. */
+export function appIdOf(env: Env): string {
+  const appId = given(env, 'QUORVIK_APP_ID') ?? DEFAULT_APP_ID;
+  if (!APP_ID.test(appId)) {
+    throw new NativeSettingsError([
+      `QUORVIK_APP_ID is "${appId}": an application id is two or more dot-separated names, ` +
+        'each a letter followed by letters, digits or underscores (for example org.quorvik.app).',
+    ]);
+  }
+  return appId;
+}
+
+/**
+ * What keeps these settings from making a working Android app: in a browser an unset or
+ * relative address means the page's own origin (the embedded observatory), but the Android
+ * app's origin is its own bundle, so every service needs an absolute address, and plain HTTP
+ * only where the network security configuration allows it.
+ */
+export function nativeAddressProblems(env: Env): string[] {
+  const problems: string[] = [];
+  for (const setting of SERVICE_SETTINGS) {
+    const value = given(env, setting.name);
+    const urls = value === undefined ? null : absoluteUrls(value);
+    if (value === undefined || urls === null) {
+      problems.push(
+        `${setting.name} is ${value === undefined ? 'not set' : `"${value}"`}: the Android app ` +
+          `needs the absolute address of ${setting.what} (https://host/...); an unset or ` +
+          'relative address only works in the browser build, on the server that serves it.',
+      );
+      continue;
+    }
+    const protocol = urls[0]!.protocol;
+    if (protocol === 'https:' || (protocol === 'http:' && setting.plainHttpAllowed)) continue;
+    problems.push(
+      protocol === 'http:'
+        ? `${setting.name} is "${value}": ${setting.what} must be reached over https; plain ` +
+            'HTTP is allowed only to the feed host and the street-map tile host.'
+        : `${setting.name} is "${value}": only http and https addresses can be reached.`,
+    );
+  }
+  return problems;
+}
+
+/**
+ * The hosts the app may reach over plain HTTP: those of the feed and the street-map tiles,
+ * when their addresses are http ones. HTTPS and same-origin addresses add none.
+ */
+export function cleartextHosts(env: Env): string[] {
+  const hosts = new Set<string>();
+  for (const setting of SERVICE_SETTINGS.filter((service) => service.plainHttpAllowed)) {
+    const value = given(env, setting.name);
+    for (const url of (value === undefined ? null : absoluteUrls(value)) ?? []) {
+      if (url.protocol === 'http:') hosts.add(url.hostname.replace(/^\[(.*)\]$/, '$1'));
+    }
+  }
+  return [...hosts];
+}
+
+/**
+ * Whether the street-map tiles are plain HTTP. The WebView loads them as images into a page of
+ * the app's https origin, which it blocks as mixed content unless told otherwise; the network
+ * security configuration still limits plain HTTP to the allowed hosts.
+ */
+export function streetTilesArePlainHttp(env: Env): boolean {
+  const value = given(env, 'VITE_TILE_STREET_BASE');
+  const urls = value === undefined ? null : absoluteUrls(value);
+  return urls !== null && urls[0]!.protocol === 'http:';
+}
