@@ -10,7 +10,7 @@ import {
   type PushMessage,
 } from '../platform/push';
 import type { Navigator } from '../ui/navigator';
-import { EQMapView } from '../view/earthquake_map_view';
+import { LazyEQMapView } from '../view/lazy_screens';
 import {
   ACTIVE_TOPIC_KEY,
   AppNotificationSettings,
@@ -162,7 +162,7 @@ export function islemYap(navigator: Navigator, message: PushMessage): void {
     esPrint(error);
     return;
   }
-  void navigator.push(createElement(EQMapView, { eq, mapType: '' }));
+  void navigator.push(createElement(LazyEQMapView, { eq, mapType: '' }));
 }
 
 /** A decimal number written with a point, as the sender writes it: "38.53", "-0.5", "7". */

@@ -56,11 +56,21 @@ describe('the home view', () => {
     await waitFor(() => expect(bars.calls).toEqual(['both']));
   });
 
-  it('starts its push handling once, even where React runs its effects twice', async () => {
+  it('opens a tapped message once, even where React runs its effects twice', async () => {
     const { push } = await showHome({ strict: true });
     await waitFor(() => expect(push.calls).toContain('setBackgroundMessageHandler'));
-    expect(push.calls.filter((call) => call === 'getToken')).toEqual(['getToken']);
-    expect(push.calls.filter((call) => call === 'onMessageOpenedApp')).toHaveLength(1);
+    push.openNotification({
+      data: {
+        date: '2024.08.10 19:46:11',
+        location: 'SINDIRGI (BALIKESIR)',
+        lat: '39.2637',
+        lng: '28.1707',
+        mag: '4.6',
+        depth: '7.0',
+      },
+    });
+    await waitFor(() => expect(document.querySelectorAll('.nav-page')).toHaveLength(2));
+    expect(document.querySelectorAll('.nav-page')).toHaveLength(2);
   });
 
   it.each(TABS.map((t, index) => ({ ...t, index })))(

@@ -3,12 +3,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NotificationInitializer } from '../notifications/notification_settings/notification_initializer';
 import { MemoryBackend } from '../platform/store/double';
 import { NavigatorHost } from '../ui/navigator';
+import './home_view';
+import './onboarding_view';
 import { GatedBackend, installShellPlatform } from './shell_test_platform';
 import { LOGIN_STATUS_KEY, SPLASH_DURATION_MS, SplasView } from './splash_view';
 
 /** Lets the promises that are ready run, without moving the clock. */
 const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
-const elapse = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+/** Moves the clock on; the screen that follows the splash is then in place. */
+const elapse = (ms: number) =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+    // The next screens' code was loaded ahead (imported below), so it arrives at once.
+    for (let turn = 0; turn < 20; turn++) await Promise.resolve();
+  });
 
 const onSplash = () => document.querySelector('img.splash__picture') !== null;
 const onIntroduction = () => screen.queryByText("Quorvik'ye hoşgeldiniz!") !== null;

@@ -7,8 +7,6 @@ import { keyValueStore } from '../platform/store';
 import { systemBars } from '../platform/system_bars';
 import { useNavigator, type Navigator } from '../ui/navigator';
 import { ChasingDotsSpinner } from '../ui/spinner';
-import { HomeView } from './home_view';
-import { OnboardingView } from './onboarding_view';
 import './splash_view.css';
 
 /** How long the splash stays once the boxes are open. */
@@ -16,6 +14,9 @@ export const SPLASH_DURATION_MS = 3000;
 
 /** The key in "loginState" that marks that the introduction has been shown once. */
 export const LOGIN_STATUS_KEY = 'loginStatus';
+
+/** The screens after the splash, fetched while it waits: its first paint needs none of them. */
+const loadNextScreens = () => Promise.all([import('./home_view'), import('./onboarding_view')]);
 
 /** `opening`: the boxes are being opened; `waiting`: they are open and the timer runs. */
 type SplashPhase = 'opening' | 'waiting';
@@ -31,7 +32,11 @@ function useSplashState(navigator: Navigator): SplashPhase {
     let shown = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
 
-    const moveOn = (loginStatus: unknown) => {
+    const nextScreens = loadNextScreens();
+
+    const moveOn = async (loginStatus: unknown) => {
+      const [{ HomeView }, { OnboardingView }] = await nextScreens;
+      if (!shown) return;
       if (loginStatus === 1) {
         navigator.replaceAll(<HomeView />);
         return;
@@ -50,7 +55,9 @@ function useSplashState(navigator: Navigator): SplashPhase {
       const loginStatus = loginState.get(LOGIN_STATUS_KEY);
       if (!shown) return;
       // The three seconds count from here, so a slow store never shortens the splash.
-      timer = setTimeout(() => moveOn(loginStatus), SPLASH_DURATION_MS);
+      timer = setTimeout(() => {
+        moveOn(loginStatus).catch((error: unknown) => esPrint(error));
+      }, SPLASH_DURATION_MS);
       setPhase('waiting');
     };
 
