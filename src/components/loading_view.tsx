@@ -5,7 +5,7 @@ import './loading_view.css';
 export function LoadingView({ text = 'Yükleniyor...' }: { text?: string }) {
   return (
     <div className="loading-view">
-      <ChasingDotsSpinner />
+      <ChasingDotsSpinner label={text} />
       <p className="loading-view__text">{text}</p>
     </div>
   );

@@ -52,6 +52,8 @@ export function PopupMenu<V>({ label, icon, items, onSelect }: PopupMenuProps<V>
               className="popup-menu"
               alignment="end"
               side="bottom"
+              // The toolkit marks the popover modal; a modal needs the role and name of a dialog.
+              htmlAttributes={{ role: 'dialog', 'aria-label': label }}
             >
               <div role="menu" aria-label={label} className="popup-menu__items">
                 {items.map((item) => (

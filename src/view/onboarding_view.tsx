@@ -127,6 +127,8 @@ export function OnboardingView() {
             aria-roledescription="tanıtım"
             aria-label="Tanıtım"
             role="region"
+            // Focusable, so the slides can also be scrolled from a keyboard.
+            tabIndex={0}
           >
             {slides.map((slide, index) => (
               <section

@@ -5,8 +5,11 @@ import type { HistoryEQ } from '../../models/history_model';
 import { createMagnitudeCircle } from './leaflet_layers';
 import { createPinMarker } from './pin_marker';
 
-/** The magnitude on a past earthquake's circle: dark grey on every colour. */
-export const HISTORY_LABEL_COLOR = '#424242';
+/**
+ * The magnitude on a past earthquake's circle: dark grey on every colour, a grey dark enough
+ * for small text on the red, orange, yellow and green circles (4.5:1 and more).
+ */
+export const HISTORY_LABEL_COLOR = '#1A1A1A';
 
 /**
  * Leaflet stacks markers by their height on the screen; a step larger than any map's height

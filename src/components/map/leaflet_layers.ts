@@ -110,6 +110,26 @@ class QuakeIcon extends L.DivIcon {
   }
 }
 
+/**
+ * A cluster's symbol. Leaflet makes the element it sits in a button (clusters take the
+ * keyboard), so that element is named too: how many earthquakes the tap opens.
+ */
+class ClusterIcon extends L.DivIcon {
+  constructor(private readonly count: number) {
+    super({
+      html: createClusterSymbol(count),
+      className: 'quake-cluster-icon',
+      iconSize: [40, 40],
+    });
+  }
+
+  override createIcon(oldIcon?: HTMLElement): HTMLElement {
+    const element = super.createIcon(oldIcon);
+    element.setAttribute('aria-label', `${this.count} deprem`);
+    return element;
+  }
+}
+
 function createClusterSymbol(count: number): HTMLElement {
   const diamond = document.createElement('div');
   diamond.className = 'quake-cluster';
@@ -156,12 +176,7 @@ export function createClusterLayer(
     showCoverageOnHover: false,
     spiderfyOnMaxZoom: false,
     spiderfyDistanceMultiplier: 1,
-    iconCreateFunction: (cluster) =>
-      L.divIcon({
-        html: createClusterSymbol(cluster.getChildCount()),
-        className: 'quake-cluster-icon',
-        iconSize: [40, 40],
-      }),
+    iconCreateFunction: (cluster) => new ClusterIcon(cluster.getChildCount()),
   });
   clusters.on('clusterclick', (event) => {
     const cluster = (event as L.LeafletEvent & { layer: L.MarkerCluster }).layer;
