@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { offlineShellPlugin } from './scripts/offline_shell_plugin.ts';
 
 const SERVICE_WORKER = 'sw';
 const IONIC_COMPONENT_MODULE = /[\\/]@ionic[\\/]core[\\/]components[\\/](ion|p)-[\w-]+\.js$/;
@@ -20,7 +21,7 @@ function pages(mode: string): Record<string, string> {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), offlineShellPlugin({ page: 'index.html', worker: 'sw.js' })],
   base: './',
   resolve: {
     alias: {

@@ -5,11 +5,12 @@
  */
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { launchChromium } from '../tests/e2e/support/chromium';
 
 const OUT = join(import.meta.dirname, '..', 'public', 'assets', 'images');
-const BLUE = '#2196F3';
-const DARK = '#0D47A1';
+export const BLUE = '#2196F3';
+export const DARK = '#0D47A1';
 /** Light tints of the blue, for grounds and paper. */
 const MID = '#64B5F6';
 const LIGHT = '#BBDEFB';
@@ -35,7 +36,8 @@ interface Picture {
   svg: string;
 }
 
-const seismogram = (y: number, width: number, amplitude: number) => {
+/** The splash's trace of a tremor: a line across `width`, its burst in the middle. */
+export const seismogram = (y: number, width: number, amplitude: number) => {
   const points: string[] = [];
   for (let x = 0; x <= width; x += 4) {
     const burst = Math.exp(-(((x - width / 2) / (width / 7)) ** 2));
@@ -343,4 +345,5 @@ async function draw() {
   }
 }
 
-await draw();
+// Also the source of the app icons' mark (scripts/draw_icons.ts), which draws nothing here.
+if (process.argv[1] === fileURLToPath(import.meta.url)) await draw();

@@ -21,6 +21,8 @@ import { links } from './links';
 import { WebLinkOpener } from './links/web';
 import { share } from './share';
 import { WebShareSheet } from './share/web';
+import { appServiceWorker } from './service_worker';
+import { WebAppServiceWorker } from './service_worker/web';
 
 export function installAdapters(): void {
   backButton.set(new WebBackButton());
@@ -31,7 +33,12 @@ export function installAdapters(): void {
   preferencesStore.set(preferences);
   locationClient.set(new WebLocationClient());
   systemBars.set(new WebSystemBars());
-  pushClient.set(new RelayPushClient(preferences));
+  // One registration serves the offline shell and push; it is made at start-up whether or not
+  // push asks for it.
+  const serviceWorker = new WebAppServiceWorker();
+  appServiceWorker.set(serviceWorker);
+  serviceWorker.registration().catch(() => {});
+  pushClient.set(new RelayPushClient(preferences, serviceWorker));
   const fileStore = new IndexedDbFileStore();
   files.set(fileStore);
   capture.set(new DomScreenCapture());

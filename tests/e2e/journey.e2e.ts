@@ -40,6 +40,8 @@ beforeAll(async () => {
     clock: 'running',
     permissions: ['geolocation', 'notifications'],
     geolocation: USER,
+    // Notifications go through the app's service worker.
+    serviceWorkers: 'allow',
   }));
 });
 

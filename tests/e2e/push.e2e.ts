@@ -48,9 +48,8 @@ async function openApp(): Promise<{ context: BrowserContext; page: Page; worker:
     browser,
     server,
     {},
-    {
-      permissions: ['notifications'],
-    },
+    // Notifications show and open through the app's service worker.
+    { permissions: ['notifications'], serviceWorkers: 'allow' },
   );
   contexts.push(context);
   await expect.poll(() => relaySubscriptions(server, page), POLL).toEqual(['deneme', 'topic_4']);

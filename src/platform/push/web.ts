@@ -1,5 +1,6 @@
 import type { PushProjectOptions } from '../../config';
 import type { PreferencesStore } from '../preferences';
+import type { AppServiceWorker } from '../service_worker';
 import {
   checkProjectOptions,
   checkTopicName,
@@ -21,9 +22,6 @@ import { MessageListeners, OpenedMessages } from './opened_messages';
 
 /** The preference that keeps this install's token at the relay. */
 export const RELAY_TOKEN_KEY = 'pushRelayToken';
-
-/** The app's service worker: it shows nothing itself, but it opens what the user tapped. */
-export const SERVICE_WORKER_PATH = '/sw.js';
 
 const TOKEN_BYTES = 32;
 
@@ -66,6 +64,8 @@ export class RelayPushClient implements PushClient {
 
   constructor(
     private readonly preferences: PreferencesStore,
+    /** The app's one service worker, which shows the notifications and opens the tapped ones. */
+    private readonly serviceWorker: AppServiceWorker,
     private readonly relayBase = new URL('/push/', location.origin).href,
   ) {}
 
@@ -80,7 +80,7 @@ export class RelayPushClient implements PushClient {
     } else if (!this.project) {
       throw new Error('The push relay has no default project: initialise it with its options.');
     }
-    this.worker ??= this.registerServiceWorker();
+    this.worker ??= this.listenToServiceWorker();
     // A failed registration leaves foreground messages working; showing and opening
     // notifications report it when they need the worker.
     this.worker.catch(() => {});
@@ -190,17 +190,17 @@ export class RelayPushClient implements PushClient {
     return this.worker;
   }
 
-  private async registerServiceWorker(): Promise<ServiceWorkerRegistration> {
-    if (!('serviceWorker' in navigator)) {
-      throw new Error('This browser has no service workers: notifications cannot show.');
-    }
+  private async listenToServiceWorker(): Promise<ServiceWorkerRegistration> {
+    const registration = this.serviceWorker.registration();
+    // Without service workers the registration has said so; there is nothing to listen to.
+    if (!('serviceWorker' in navigator)) return registration;
     navigator.serviceWorker.addEventListener('message', (event: MessageEvent<unknown>) => {
       const data = event.data as { type?: unknown; message?: unknown } | null;
       if (data?.type !== OPENED_MESSAGE_TYPE) return;
       const message = restorePushMessage(data.message);
       if (message) this.opened.opened(message);
     });
-    return navigator.serviceWorker.register(SERVICE_WORKER_PATH, { type: 'module', scope: '/' });
+    return registration;
   }
 
   /** A page that a notification started finds its message in the launch cache, once. */

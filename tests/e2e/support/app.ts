@@ -72,13 +72,19 @@ export interface PhoneOptions {
   /** Granted before the first page loads, as a user who allowed them earlier. */
   readonly permissions?: string[];
   readonly geolocation?: { latitude: number; longitude: number };
+  /**
+   * Whether the app's service worker may run: 'block' unless the test is about it (the offline
+   * shell, notifications). Playwright's routing of a page's requests misses some of those a
+   * service worker handles or passes on, so a test that answers requests itself needs it off.
+   */
+  readonly serviceWorkers?: 'allow' | 'block';
 }
 
 /** A phone-sized touch page in Turkey's time zone, its clock set to the server's. */
 export async function openPhonePage(
   browser: Browser,
   url: string,
-  { clock = 'fixed', ...options }: PhoneOptions = {},
+  { clock = 'fixed', serviceWorkers = 'block', ...options }: PhoneOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 860 },
@@ -86,6 +92,7 @@ export async function openPhonePage(
     hasTouch: true,
     timezoneId: 'Europe/Istanbul',
     locale: 'tr-TR',
+    serviceWorkers,
     ...options,
   });
   const page = await context.newPage();
@@ -120,13 +127,18 @@ export async function openHomeScreen(
   {
     permissions = [],
     preferences = {},
+    serviceWorkers,
   }: {
     readonly permissions?: readonly string[];
     /** Values of the platform's preferences store, as an earlier run left them. */
     readonly preferences?: Readonly<Record<string, string>>;
+    readonly serviceWorkers?: PhoneOptions['serviceWorkers'];
   } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await openHarness(browser, server, { clock: 'running' });
+  const { context, page } = await openHarness(browser, server, {
+    clock: 'running',
+    ...(serviceWorkers ? { serviceWorkers } : {}),
+  });
   // Granted before the app starts, as a user who allowed them earlier.
   if (permissions.length > 0) {
     await context.grantPermissions([...permissions], { origin: server.url });

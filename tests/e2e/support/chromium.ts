@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 /** The system Chromium: CHROMIUM_PATH, or the first chromium found on PATH. */
 export function findChromium(): string {
@@ -23,17 +23,33 @@ export function findChromium(): string {
 }
 
 /** Headless Chromium with the machine's closed network in mind: no background traffic. */
+const LAUNCH_OPTIONS = {
+  headless: true,
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
+};
+
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
+  return chromium.launch({ executablePath: findChromium(), ...LAUNCH_OPTIONS });
+}
+
+/**
+ * The same Chromium with a profile kept in `userDataDir`, as a user's own browser rather than
+ * a private window (where, for one, no web app can be installed). Closing the context ends it.
+ */
+export function launchChromiumProfile(
+  userDataDir: string,
+  options: Parameters<typeof chromium.launchPersistentContext>[1] = {},
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
     executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    ...LAUNCH_OPTIONS,
+    ...options,
   });
 }

@@ -1,0 +1,42 @@
+import type { AppServiceWorker } from './definitions';
+
+/** Where the build writes the worker: always the same address, where updates are looked for. */
+export const SERVICE_WORKER_PATH = '/sw.js';
+
+/** The parts of `navigator.serviceWorker` that registering uses. */
+export interface WorkerContainer {
+  register(url: string, options: RegistrationOptions): Promise<ServiceWorkerRegistration>;
+}
+
+/** Resolves once the page and everything it started with have loaded. */
+function pageLoaded(doc: Document = document): Promise<void> {
+  if (doc.readyState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
+}
+
+/**
+ * Registers `/sw.js` for the whole origin. It waits for the page's load, so the worker's
+ * fetching of the shell does not compete with the app's own start.
+ */
+export class WebAppServiceWorker implements AppServiceWorker {
+  private registering: Promise<ServiceWorkerRegistration> | undefined;
+
+  constructor(
+    private readonly container: WorkerContainer | undefined = navigator.serviceWorker,
+    private readonly loaded: () => Promise<void> = pageLoaded,
+  ) {}
+
+  registration(): Promise<ServiceWorkerRegistration> {
+    this.registering ??= this.register();
+    return this.registering;
+  }
+
+  private async register(): Promise<ServiceWorkerRegistration> {
+    const container = this.container;
+    if (!container) {
+      throw new Error('This browser has no service workers: no offline start, no notifications.');
+    }
+    await this.loaded();
+    return container.register(SERVICE_WORKER_PATH, { type: 'module', scope: '/' });
+  }
+}

@@ -1,0 +1,156 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchChromium, launchChromiumProfile } from './support/chromium';
+import { openHomeScreen, startTestServer, type RunningServer } from './support/app';
+import { saveScreenshot } from './support/screenshots';
+
+let browser: Browser;
+let server: RunningServer;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  server = await startTestServer();
+});
+
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function home(): Promise<Page> {
+  const { context, page } = await openHomeScreen(browser, server, {}, { serviceWorkers: 'allow' });
+  contexts.push(context);
+  return page;
+}
+
+/** Waits until the service worker is active, and answers with what its shell keeps. */
+const keptShell = (page: Page) =>
+  page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    const names = (await caches.keys()).filter((name) => name.startsWith('quorvik-shell-'));
+    const kept = await Promise.all(
+      names.map(async (name) => (await (await caches.open(name)).keys()).map((r) => r.url)),
+    );
+    return { names, urls: kept.flat().map((url) => new URL(url).pathname.slice(1)) };
+  });
+
+/** What Chromium and the test find of the app's manifest, icons and installability. */
+async function checkInstallable(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const { errors } = (await cdp.send('Page.getAppManifest')) as { errors: unknown[] };
+  expect(errors).toEqual([]);
+  const manifest = (await (await fetch(`${server.url}/manifest.webmanifest`)).json()) as {
+    icons: Array<{ src: string; sizes: string; purpose: string }>;
+  } & Record<string, unknown>;
+  expect(manifest).toMatchObject({
+    name: 'Quorvik',
+    short_name: 'Quorvik',
+    start_url: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#2196F3',
+    background_color: '#FFFFFF',
+    lang: 'tr',
+  });
+  expect(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual([
+    '192x192 any',
+    '512x512 any',
+    '512x512 maskable',
+  ]);
+  // Each icon is a PNG of the size it claims.
+  for (const icon of manifest.icons) {
+    const png = Buffer.from(await (await fetch(`${server.url}${icon.src}`)).arrayBuffer());
+    expect(png.subarray(1, 4).toString()).toBe('PNG');
+    expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(icon.sizes);
+  }
+  expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#2196F3');
+  // Chromium's own verdict, which needs a worker that answers fetches.
+  const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+    installabilityErrors: Array<{ errorId: string }>;
+  };
+  expect(installabilityErrors.map((error) => error.errorId)).toEqual([]);
+}
+
+describe('the web app', () => {
+  it('can be installed: its manifest, icons and service worker', async () => {
+    // A browser profile of its own: Chromium installs no web app from a private window.
+    const profile = await mkdtemp(path.join(tmpdir(), 'quorvik-e2e-profile-'));
+    const context = await launchChromiumProfile(profile, { viewport: { width: 412, height: 860 } });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(`${server.url}/`);
+      await keptShell(page);
+      await checkInstallable(page);
+    } finally {
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps the files of the app page of this build, and nothing else', async () => {
+    const page = await home();
+    const { names, urls } = await keptShell(page);
+    expect(names).toHaveLength(1);
+    const dist = inject('e2eDist');
+    const indexHtml = await readFile(path.join(dist, 'index.html'), 'utf8');
+    const referenced = [...indexHtml.matchAll(/(?:src|href)="\.?\/([^"]+)"/g)].map((m) => m[1]!);
+    expect(referenced.length).toBeGreaterThan(5);
+    expect(urls).toEqual(expect.arrayContaining(['index.html', ...referenced]));
+    expect(urls).toEqual(
+      expect.arrayContaining([
+        'assets/images/splash.jpeg',
+        'assets/images/undraw_shared_goals_3d12.png',
+        'icons/icon-maskable-512.png',
+      ]),
+    );
+    // The parse worker's script and the app's typeface.
+    expect(urls.some((url) => /^assets\/worker_main-.*\.js$/.test(url))).toBe(true);
+    expect(urls.some((url) => /^assets\/nunito-latin-ext-400-normal-.*\.woff2$/.test(url))).toBe(
+      true,
+    );
+    // Every kept file is this build's own, byte for byte.
+    for (const url of urls) {
+      const served = Buffer.from(await (await fetch(`${server.url}/${url}`)).arrayBuffer());
+      expect(served.equals(await readFile(path.join(dist, url))), url).toBe(true);
+    }
+    // Not the worker itself, nor the pages of the tests and benchmarks built beside the app.
+    expect(urls.filter((url) => /^(?:sw\.js|tests\/|bench\/)|harness|bench/.test(url))).toEqual([]);
+  });
+
+  it('starts offline from the kept shell, while the feed stays live', async () => {
+    const page = await home();
+    await page.locator('.eq-card').first().waitFor();
+    await keptShell(page);
+    await page.context().setOffline(true);
+
+    const started = await page.reload();
+    expect(started?.fromServiceWorker()).toBe(true);
+    await page.locator('img.splash__picture').waitFor();
+    await page.waitForFunction(() => document.fonts.status === 'loaded');
+    await saveScreenshot(page, 'offline_splash');
+
+    // The feed was fetched online, yet offline it is not answered from any cache.
+    const feed = await page.evaluate(() =>
+      fetch('/zeqmap/xmlt/son24Saat.xml').then(
+        (response) => `answered ${response.status}`,
+        () => 'failed',
+      ),
+    );
+    expect(feed).toBe('failed');
+
+    await page.clock.runFor(3500);
+    await page.getByText('Deprem listesi alınamadı.').waitFor();
+    expect(await page.getByRole('tab', { name: 'Deprem' }).getAttribute('aria-selected')).toBe(
+      'true',
+    );
+    await saveScreenshot(page, 'offline_home');
+  });
+});
