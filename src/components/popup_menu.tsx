@@ -1,8 +1,7 @@
 import { IonPopover } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { createPortal } from 'react-dom';
 import { Icon } from '../ui/icon';
-import { useNavigator } from '../ui/navigator';
 import { AppBarAction } from './app_bar_action';
 import './popup_menu.css';
 
@@ -25,14 +24,9 @@ export function PopupMenu<V>({ label, icon, items, onSelect }: PopupMenuProps<V>
   // One popover per opening: a tap while the last one is still closing opens a new one,
   // and the old one's dismissal cannot close it.
   const [open, setOpen] = useState<{ readonly anchor: Event; readonly id: number }>();
+  // While open, the back button closes the menu and leaves the page as it is (the navigator
+  // follows the toolkit's menus).
   const close = (id: number) => setOpen((current) => (current?.id === id ? undefined : current));
-  const navigator = useNavigator();
-  const openId = open?.id;
-  // While open, the back button closes the menu and leaves the page as it is.
-  useEffect(() => {
-    if (openId === undefined) return;
-    return navigator.trapBack(() => close(openId));
-  }, [navigator, openId]);
   return (
     <>
       <AppBarAction

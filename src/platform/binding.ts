@@ -13,7 +13,10 @@ export function ensurePlatformBinding(): Promise<void> {
 }
 
 async function bind() {
-  setupIonicReact({ mode: 'md' });
+  // The navigator alone answers the back button (Android's, through the back-button adapter,
+  // and the browser's): the toolkit's own handling would close an overlay a second time, or
+  // the page under it.
+  setupIonicReact({ mode: 'md', hardwareBackButton: false });
   const adapters = Capacitor.isNativePlatform()
     ? await import('./native_adapters')
     : await import('./web_adapters');

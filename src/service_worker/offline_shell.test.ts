@@ -4,6 +4,7 @@ import { MemoryCacheStorage } from './cache_double';
 import {
   NAVIGATION_TIMEOUT_MS,
   keepShell,
+  liveRoutes,
   removeOtherShells,
   requestPolicy,
   shellCacheName,
@@ -55,6 +56,22 @@ describe('which requests the shell answers', () => {
       'page',
       'network',
     ]);
+  });
+});
+
+describe("the browser's own routing of live requests", () => {
+  it.each([
+    ['http://127.0.0.1:8080/', ['/zeqmap/*', '/survey/*', '/push/*', '/tiles/*']],
+    ['https://example.org/app/', ['/app/zeqmap/*', '/app/survey/*', '/app/push/*', '/app/tiles/*']],
+  ])('under %s sends the live paths and other origins to the network', (scope, paths) => {
+    const [live, otherOrigins] = liveRoutes(scope);
+    expect(live!.map((rule) => rule.condition)).toEqual(
+      paths.map((pathname) => ({ urlPattern: { pathname } })),
+    );
+    expect(otherOrigins).toEqual([
+      { condition: { not: { urlPattern: { pathname: '*' } } }, source: 'network' },
+    ]);
+    expect(live!.every((rule) => rule.source === 'network')).toBe(true);
   });
 });
 

@@ -2,6 +2,9 @@ import { setupIonicReact } from '@ionic/react';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { backButton } from '../platform/back_button';
+import { PressableBackButton } from '../platform/back_button/double';
+import { announceOverlay } from '../platform/back_button/overlay_opened';
 import { NavigatorHost, useNavigator, type Navigator } from './navigator';
 
 let navigator: Navigator;
@@ -73,6 +76,30 @@ describe('the navigator', () => {
     expect([closed, visible()]).toEqual([1, ['harita']]);
     release(); // closing after the back press changes nothing more
     await act(async () => expect(await navigator.back()).toBe(true));
+    expect([closed, visible()]).toEqual([1, ['liste']]);
+  });
+
+  it('answers the system back button: the open layer first, then the page, then the app leaves', async () => {
+    const button = new PressableBackButton();
+    backButton.set(button);
+    render(<NavigatorHost initial={page('liste')} />);
+    act(() => {
+      void navigator.push(page('detay'));
+    });
+    const dialog = document.createElement('div');
+    document.body.append(dialog);
+    let closed = 0;
+    act(() =>
+      announceOverlay(dialog, () => {
+        closed++;
+        dialog.remove();
+      }),
+    );
+    expect(await act(() => button.press())).toBe('handled');
+    expect([closed, visible()]).toEqual([1, ['detay']]);
+    expect(await act(() => button.press())).toBe('handled');
+    expect(visible()).toEqual(['liste']);
+    expect(await act(() => button.press())).toBe('left');
     expect([closed, visible()]).toEqual([1, ['liste']]);
   });
 });

@@ -1,10 +1,4 @@
 import {
-  actionSheetController,
-  alertController,
-  modalController,
-  popoverController,
-} from '@ionic/core';
-import {
   createContext,
   useCallback,
   useContext,
@@ -15,6 +9,8 @@ import {
   type ReactElement,
 } from 'react';
 import { backButton } from '../platform/back_button';
+import { HistoryEntries } from './history_entries';
+import { trapOverlays } from './overlay_traps';
 import './navigator.css';
 
 /** The page stack: every screen is opened by pushing it with its inputs. */
@@ -25,11 +21,15 @@ export interface Navigator {
   pop(result?: unknown): void;
   /** Replaces every page with this one: back never returns to them. */
   replaceAll(page: ReactElement): void;
-  /** What the system back button does: close an open overlay, else pop; false on the root page. */
+  /**
+   * What the system back button does: close the open menu, dialog or sheet, else pop; false on
+   * the root page, where there is nothing left to close and the app leaves.
+   */
   back(): Promise<boolean>;
   /**
    * While a menu, dialog or sheet is open, the next back press closes it instead of the page:
-   * `close` is called then. Returns the release, for when it closes by itself.
+   * `close` is called then. Returns the release, for when it closes by itself. The toolkit's
+   * overlays, and those announced with `announceOverlay`, are trapped by the host itself.
    */
   trapBack(close: () => void): () => void;
 }
@@ -48,23 +48,6 @@ export function useNavigator(): Navigator {
   return navigator;
 }
 
-/** Closes the topmost open menu, dialog or sheet; true when there was one. */
-async function closeTopOverlay(): Promise<boolean> {
-  for (const controller of [
-    alertController,
-    actionSheetController,
-    popoverController,
-    modalController,
-  ]) {
-    const top = await controller.getTop();
-    if (top) {
-      await top.dismiss();
-      return true;
-    }
-  }
-  return false;
-}
-
 let nextId = 0;
 const entry = (page: ReactElement, settle: (result: unknown) => void = () => {}): Entry => ({
   id: nextId++,
@@ -74,17 +57,17 @@ const entry = (page: ReactElement, settle: (result: unknown) => void = () => {})
 
 /**
  * Holds the page stack. Pages under the top stay mounted but hidden, so going back finds them
- * as they were (scroll position included). Each pushed page has a browser history entry, so
- * the browser's back button pops it.
+ * as they were (scroll position included). Each pushed page, and each open overlay, has a
+ * browser history entry, so the browser's back button closes the overlay or pops the page as
+ * the system back button does; from the root page with nothing open, back leaves the app.
  */
 export function NavigatorHost({ initial }: { initial: ReactElement }) {
   const [stack, setStack] = useState<Entry[]>(() => [entry(initial)]);
   // The stack as last set: every change goes through it first, so calls made in one event
   // see each other's changes before React has rendered them.
   const stackRef = useRef(stack);
-  // History entries of ours above the root page, and popstate events we caused ourselves.
-  const depth = useRef(0);
-  const selfCaused = useRef(0);
+  // History entries of ours above the root page.
+  const [entries] = useState(() => new HistoryEntries(window.history));
   // Open overlays that take the next back press, newest last.
   const traps = useRef<Array<() => void>>([]);
 
@@ -99,19 +82,13 @@ export function NavigatorHost({ initial }: { initial: ReactElement }) {
   }, []);
 
   const navigator = useMemo<Navigator>(() => {
-    const rewindHistory = (steps: number) => {
-      if (steps <= 0) return;
-      depth.current -= steps;
-      selfCaused.current++;
-      window.history.go(-steps);
-    };
+    const rewindHistory = (steps: number) => entries.remove(steps);
     return {
       push<T>(page: ReactElement) {
         return new Promise<T | undefined>((resolve) => {
           stackRef.current = [...stackRef.current, entry(page, (r) => resolve(r as T | undefined))];
           setStack(stackRef.current);
-          depth.current++;
-          window.history.pushState({ quorvikDepth: depth.current }, '');
+          entries.add();
         });
       },
       pop(result?: unknown) {
@@ -122,7 +99,7 @@ export function NavigatorHost({ initial }: { initial: ReactElement }) {
         stackRef.current = [entry(page)];
         setStack(stackRef.current);
         old.forEach((e) => e.settle(undefined));
-        rewindHistory(depth.current);
+        rewindHistory(entries.size);
       },
       async back() {
         const trap = traps.current.pop();
@@ -131,15 +108,13 @@ export function NavigatorHost({ initial }: { initial: ReactElement }) {
           rewindHistory(1);
           return true;
         }
-        if (await closeTopOverlay()) return true;
         if (!removeTop(undefined)) return false;
         rewindHistory(1);
         return true;
       },
       trapBack(close: () => void) {
         traps.current.push(close);
-        depth.current++;
-        window.history.pushState({ quorvikDepth: depth.current }, '');
+        entries.add();
         return () => {
           const index = traps.current.indexOf(close);
           if (index < 0) return; // a back press has already closed it
@@ -148,40 +123,27 @@ export function NavigatorHost({ initial }: { initial: ReactElement }) {
         };
       },
     };
-  }, [removeTop]);
+  }, [removeTop, entries]);
 
   useEffect(() => {
     const onPopState = () => {
-      if (selfCaused.current > 0) {
-        selfCaused.current--;
-        return;
-      }
-      // The browser has already stepped back one entry.
-      depth.current = Math.max(0, depth.current - 1);
+      // The browser has already stepped back one entry, unless the step was ours.
+      if (!entries.popped()) return;
       const trap = traps.current.pop();
-      if (trap) {
-        trap();
-        return;
-      }
-      void closeTopOverlay().then((closed) => {
-        if (closed) {
-          // The overlay took this back press; the page keeps its history entry.
-          depth.current++;
-          window.history.pushState({ quorvikDepth: depth.current }, '');
-        } else {
-          removeTop(undefined);
-        }
-      });
+      if (trap) trap();
+      else removeTop(undefined);
     };
     window.addEventListener('popstate', onPopState);
+    const stopTrapping = trapOverlays(document, (close) => navigator.trapBack(close));
     const stopListening = backButton.isSet()
       ? backButton.get().listen(() => navigator.back())
       : () => {};
     return () => {
       window.removeEventListener('popstate', onPopState);
+      stopTrapping();
       stopListening();
     };
-  }, [removeTop, navigator]);
+  }, [removeTop, navigator, entries]);
 
   return (
     <NavigatorContext.Provider value={navigator}>

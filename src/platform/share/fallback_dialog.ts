@@ -1,3 +1,5 @@
+import { announceOverlay } from '../back_button/overlay_opened';
+
 /** What the stand-in sheet offers: the text to copy and each file to save. */
 export interface FallbackContent {
   readonly text?: string;
@@ -16,9 +18,9 @@ const PRIMARY = '#2196f3';
  * The app's own share dialog for browsers without a share sheet for this content (desktop
  * browsers on Linux have none at all; others refuse files or a share after the tap's moment
  * has passed). It offers what a share sheet would have sent: "Kopyala" copies the text,
- * "Görüntüyü kaydet" saves each image as a download, "Kapat" (or Escape, or a tap beside the
- * dialog) closes it, and the promise resolves then. Plain DOM, so it works above any screen;
- * every text is set as text, never parsed as HTML.
+ * "Görüntüyü kaydet" saves each image as a download, "Kapat" (or Escape, a tap beside the
+ * dialog, or the back button) closes it, and the promise resolves then. Plain DOM, so it works
+ * above any screen; every text is set as text, never parsed as HTML.
  */
 export function showShareFallback(
   doc: Document,
@@ -144,6 +146,7 @@ export function showShareFallback(
     doc.addEventListener('keydown', onKey, true);
 
     doc.body.append(backdrop);
+    announceOverlay(backdrop, close);
     (actions.firstElementChild instanceof HTMLElement ? actions.firstElementChild : dialog).focus();
   });
 }

@@ -1,6 +1,7 @@
 /**
- * A page for browser tests: the app starts exactly as in production, then its services are
- * reachable from the test through `window.harness`.
+ * A page for browser tests: the app starts as in production, then its services are reachable
+ * from the test through `window.harness`. One thing differs: the back button is one the test
+ * presses, standing in for Android's (a browser has none).
  */
 import {
   LOGIN_STATE_BOX,
@@ -8,7 +9,9 @@ import {
   getEqsFromXML,
   setParameters,
 } from '../../../src/core/services/earthquake';
-import { started } from '../../../src/main';
+import { backButton } from '../../../src/platform/back_button';
+import { PressableBackButton, type BackPress } from '../../../src/platform/back_button/double';
+import { ensurePlatformBinding } from '../../../src/platform/binding';
 import { createHttpClient } from '../../../src/platform/http';
 import { keyValueStore } from '../../../src/platform/store';
 
@@ -19,6 +22,8 @@ export interface Harness {
   /** Writes straight into a box and waits until the write has reached IndexedDB. */
   put(box: string, key: string, value: unknown): Promise<void>;
   get(url: string): Promise<{ status: number; contentType: string | undefined; bytes: number[] }>;
+  /** Presses the stand-in for Android's back button. */
+  pressBack(): Promise<BackPress>;
 }
 
 function toPlain(quake: Awaited<ReturnType<typeof getEqsFromXML>>[number]) {
@@ -31,6 +36,11 @@ declare global {
   }
 }
 
+// Installed over the browser's adapter before the app starts, so its navigator listens to it.
+await ensurePlatformBinding();
+const back = new PressableBackButton();
+backButton.set(back);
+const { started } = await import('../../../src/main');
 await started;
 // The splash opens the two boxes in the app; here the harness does it.
 await keyValueStore.get().openBox(LOGIN_STATE_BOX);
@@ -53,4 +63,5 @@ window.harness = {
       bytes: [...response.bytes],
     };
   },
+  pressBack: () => back.press(),
 };

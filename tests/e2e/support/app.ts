@@ -116,6 +116,18 @@ export async function openHarness(
   return opened;
 }
 
+export interface HomeScreenOptions {
+  readonly permissions?: readonly string[];
+  /** Values of the platform's preferences store, as an earlier run left them. */
+  readonly preferences?: Readonly<Record<string, string>>;
+  /**
+   * Runs the app on the harness page, whose back button the test presses as Android's
+   * (`window.harness.pressBack()`), instead of the app's own page.
+   */
+  readonly onHarness?: boolean;
+  readonly serviceWorkers?: PhoneOptions['serviceWorkers'];
+}
+
 /**
  * The app started on a phone that has seen the introduction, with these choices stored:
  * splash, three seconds on the page's clock, then the home screen on the list tab.
@@ -124,16 +136,7 @@ export async function openHomeScreen(
   browser: Browser,
   server: RunningServer,
   stored: Record<string, string> = {},
-  {
-    permissions = [],
-    preferences = {},
-    serviceWorkers,
-  }: {
-    readonly permissions?: readonly string[];
-    /** Values of the platform's preferences store, as an earlier run left them. */
-    readonly preferences?: Readonly<Record<string, string>>;
-    readonly serviceWorkers?: PhoneOptions['serviceWorkers'];
-  } = {},
+  { permissions = [], preferences = {}, serviceWorkers, onHarness = false }: HomeScreenOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const { context, page } = await openHarness(browser, server, {
     clock: 'running',
@@ -151,15 +154,18 @@ export async function openHomeScreen(
   // Written as the app's page loads, before any of its code runs (the harness page has started
   // the app too), and only that once. The web preferences store keeps each value in
   // localStorage under this prefix.
-  await context.addInitScript((values) => {
-    if (sessionStorage.getItem('quorvik-test-preferences') !== null) return;
-    if (!location.pathname.startsWith('/tests/')) {
-      sessionStorage.setItem('quorvik-test-preferences', 'written');
-      for (const [key, value] of Object.entries(values))
-        localStorage.setItem(`CapacitorStorage.${key}`, value);
-    }
-  }, preferences);
-  await page.goto(`${server.url}/`);
+  await context.addInitScript(
+    ({ values, appOnHarness }) => {
+      if (sessionStorage.getItem('quorvik-test-preferences') !== null) return;
+      if (appOnHarness || !location.pathname.startsWith('/tests/')) {
+        sessionStorage.setItem('quorvik-test-preferences', 'written');
+        for (const [key, value] of Object.entries(values))
+          localStorage.setItem(`CapacitorStorage.${key}`, value);
+      }
+    },
+    { values: preferences, appOnHarness: onHarness },
+  );
+  await page.goto(onHarness ? `${server.url}/tests/e2e/harness/index.html` : `${server.url}/`);
   await page.locator('img.splash__picture').waitFor();
   // The splash waits three seconds once its boxes are open; time also flows by itself, so
   // this only shortens the wait.

@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { openHomeScreen, type RunningServer } from './app';
+import { openHomeScreen, type HomeScreenOptions, type RunningServer } from './app';
 
 export interface Quake {
   readonly place: string;
@@ -37,8 +37,9 @@ export async function openDetail(
   quake: Quake,
   geolocation: Geolocation,
   beforeTap: (page: Page) => Promise<void> = async () => {},
+  home: HomeScreenOptions = {},
 ): Promise<Opened> {
-  const { context, page } = await openHomeScreen(browser, server);
+  const { context, page } = await openHomeScreen(browser, server, {}, home);
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));
   if (geolocation === 'denied') {

@@ -1,0 +1,191 @@
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from './support/chromium';
+import { openHomeScreen, startTestServer, type RunningServer } from './support/app';
+import { openDetail, type Quake } from './support/detail';
+import { saveScreenshot } from './support/screenshots';
+
+let browser: Browser;
+let server: RunningServer;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  server = await startTestServer();
+});
+
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const GOLCUK: Quake = { place: 'GÖLCÜK (KOCAELİ)', lat: 40.7512, lng: 29.86, mag: 4.2 };
+const USER = { latitude: 40.77, longitude: 29.92 };
+
+/** The stand-in for Android's back button on the harness page. */
+const pressBack = (page: Page) => page.evaluate(() => window.harness!.pressBack());
+
+/** The app on the harness page, on its home screen. */
+async function home(): Promise<Page> {
+  const { context, page } = await openHomeScreen(browser, server, {}, { onHarness: true });
+  contexts.push(context);
+  return page;
+}
+
+/** The app on the harness page, on the page of the test earthquake. */
+async function detail(): Promise<Page> {
+  const { context, page } = await openDetail(browser, server, GOLCUK, USER, undefined, {
+    onHarness: true,
+  });
+  contexts.push(context);
+  return page;
+}
+
+interface Overlay {
+  readonly name: string;
+  /** Shows the page the overlay opens on. */
+  readonly start: () => Promise<Page>;
+  /** Opens the overlay and waits until it shows. */
+  readonly open: (page: Page) => Promise<void>;
+  /** The overlay while it is open. */
+  readonly shown: (page: Page) => Locator;
+  /** The page under it, which must stay as it is. */
+  readonly under: (page: Page) => Locator;
+  /** How many pushed pages lie under the overlay, above the home screen. */
+  readonly pagesAbove: number;
+  /** What else must not have happened, checked once the overlay is gone. */
+  readonly unchanged?: (page: Page) => Promise<void>;
+}
+
+const overlays: Overlay[] = [
+  {
+    name: 'the time-range menu on the list tab',
+    start: home,
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Zaman', exact: true }).click();
+      await page.getByRole('menuitem', { name: '7 Gün' }).waitFor();
+    },
+    shown: (page) => page.locator('ion-popover'),
+    under: (page) => page.locator('.earthquakes-page'),
+    pagesAbove: 0,
+  },
+  {
+    name: 'the search page',
+    start: home,
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Ara', exact: true }).click();
+      await page.getByRole('searchbox', { name: 'Search' }).waitFor();
+    },
+    shown: (page) => page.locator('.eq-search'),
+    under: (page) => page.locator('.earthquakes-page'),
+    pagesAbove: 0,
+  },
+  {
+    name: 'the share menu on the detail page',
+    start: detail,
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Paylaş' }).click();
+      await page.getByRole('button', { name: 'Yazı olarak', exact: true }).waitFor();
+    },
+    shown: (page) => page.locator('ion-action-sheet'),
+    under: (page) => page.locator('.eq-map-view'),
+    pagesAbove: 1,
+    // Closing the menu chose nothing.
+    unchanged: async (page) =>
+      expect(await page.locator('.eq-map-view').getAttribute('data-share-mode')).toBe(''),
+  },
+  {
+    name: 'the share dialog on the detail page',
+    start: detail,
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Paylaş' }).click();
+      await page.getByRole('button', { name: 'Yazı olarak', exact: true }).click();
+      await page.getByRole('dialog', { name: 'Paylaş' }).getByText('Kopyala').waitFor();
+    },
+    shown: (page) => page.getByRole('dialog', { name: 'Paylaş' }),
+    under: (page) => page.locator('.eq-map-view'),
+    pagesAbove: 1,
+  },
+  {
+    name: 'a settings dialog',
+    start: async () => {
+      const page = await home();
+      await page.getByRole('tab', { name: 'Ayarlar' }).click();
+      return page;
+    },
+    open: async (page) => {
+      await page.locator('.settings-list__row', { hasText: 'Büyüklük' }).click();
+      await page.getByRole('radio', { name: '+4.0' }).waitFor();
+    },
+    shown: (page) => page.locator('ion-modal.settings-dialog.show-modal'),
+    under: (page) => page.locator('.settings-list'),
+    pagesAbove: 0,
+    unchanged: async (page) =>
+      expect(
+        await page
+          .locator('.settings-list__row', { hasText: 'Büyüklük' })
+          .locator('.settings-list__subtitle')
+          .textContent(),
+      ).toBe('Hepsi'),
+  },
+  {
+    name: "the questionnaire's warning",
+    start: async () => {
+      const page = await detail();
+      await page.getByRole('button', { name: 'Depremi Hissettim' }).click();
+      await page.locator('.question-row').first().waitFor();
+      page.on('request', (request) => {
+        if (request.url().endsWith('/survey/save')) throw new Error('A report was sent.');
+      });
+      return page;
+    },
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Gönder', exact: true }).click();
+      await page.locator('ion-alert').getByText('Uyarı').waitFor();
+    },
+    shown: (page) => page.locator('ion-alert'),
+    under: (page) => page.locator('.questions-view'),
+    pagesAbove: 2,
+  },
+];
+
+/** Each way to go back: the browser's button, and Android's, which the app answers itself. */
+const ways = {
+  browser: async (page: Page) => {
+    await page.goBack();
+  },
+  android: async (page: Page) => expect(await pressBack(page)).toBe('handled'),
+};
+
+describe('the back button', () => {
+  it.each(overlays)('closes $name first and leaves the page under it', async (overlay) => {
+    const page = await overlay.start();
+    for (const [way, goBack] of Object.entries(ways)) {
+      await overlay.open(page);
+      await goBack(page);
+      await overlay.shown(page).waitFor({ state: 'detached' });
+      expect(await overlay.under(page).isVisible(), way).toBe(true);
+      await overlay.unchanged?.(page);
+    }
+    await saveScreenshot(page, `back_${overlay.name.replace(/\W+/g, '_')}`);
+
+    // With the overlay gone, back goes on as it would have without it: each pushed page is
+    // popped, then there is nothing left to close and the app leaves.
+    for (let popped = 0; popped < overlay.pagesAbove; popped++) {
+      expect(await pressBack(page)).toBe('handled');
+    }
+    await page.getByRole('tab', { name: 'Deprem' }).waitFor();
+    expect(await page.locator('.nav-page').count()).toBe(1);
+    expect(await pressBack(page)).toBe('left');
+    // The browser's history holds no entry of an overlay or a page any more: back leaves the
+    // app's document.
+    await page.waitForFunction(() => history.state === null);
+    await page.evaluate(() => Object.assign(window, { stillTheApp: true }));
+    await page.goBack();
+    expect(await page.evaluate(() => 'stillTheApp' in window)).toBe(false);
+  });
+});
