@@ -20,6 +20,9 @@ import {
 } from './notification_protocol';
 import { MessageListeners, OpenedMessages } from './opened_messages';
 
+/** How many message ids are remembered to drop repeats; far more than the relay replays. */
+const SEEN_LIMIT = 256;
+
 /** The preference that keeps this install's token at the relay. */
 export const RELAY_TOKEN_KEY = 'pushRelayToken';
 
@@ -56,6 +59,8 @@ export class RelayPushClient implements PushClient {
   private project: PushProjectOptions | undefined;
   private token: Promise<string> | undefined;
   private events: EventSource | undefined;
+  /** Ids of the messages already handled, oldest first. */
+  private readonly seen = new Set<string>();
   private launchRead: Promise<void> | undefined;
   private worker: Promise<ServiceWorkerRegistration> | undefined;
   private backgroundHandler: BackgroundMessageHandler | undefined;
@@ -166,6 +171,12 @@ export class RelayPushClient implements PushClient {
   }
 
   private received(message: PushMessage): void {
+    // A stream that reconnects is sent again what it may have missed: each message counts once.
+    if (message.messageId !== undefined) {
+      if (this.seen.has(message.messageId)) return;
+      this.seen.add(message.messageId);
+      if (this.seen.size > SEEN_LIMIT) this.seen.delete(this.seen.values().next().value!);
+    }
     if (document.visibilityState === 'visible') {
       this.foreground.emit(message);
       return;
