@@ -157,7 +157,7 @@ export function HistoryPage() {
         />
         {outcome.status === 'loading' ? <Veil kind="map" /> : null}
         {outcome.status === 'failed' ? (
-          <p className="history-page__message">Geçmiş depremler yüklenemedi!</p>
+          <p className="history-page__message map-message">Geçmiş depremler yüklenemedi!</p>
         ) : null}
         {loaded ? null : <Veil kind="page" />}
       </div>

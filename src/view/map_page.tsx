@@ -156,7 +156,7 @@ export function MapPage() {
           </div>
         ) : null}
         {outcome.status === 'failed' ? (
-          <p className="map-page__message">Son depremler yüklenemedi.</p>
+          <p className="map-page__message map-message">Son depremler yüklenemedi.</p>
         ) : null}
       </div>
     </IonPage>
