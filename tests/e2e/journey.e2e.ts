@@ -8,7 +8,8 @@ import {
   relaySubscriptions,
   sendPush,
   setHidden,
-  shownNotifications,
+  countShownNotifications,
+  notificationsOnceShown,
   tapNotification,
 } from './support/push';
 import { saveScreenshot } from './support/screenshots';
@@ -258,15 +259,15 @@ describe('a new user', () => {
   });
 
   it('is shown an earthquake from a tapped notification of its new topic', async () => {
-    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+    await countShownNotifications(page);
     await setHidden(page, true);
     expect(
       (await sendPush(server, 'topic_4', { ...PUSHED, location: 'ESKI (KONU)' })).subscribers,
     ).toBe(0);
     await sendPush(server, 'topic_5', PUSHED);
-    await expect.poll(async () => (await shownNotifications(worker)).length, POLL).toBe(1);
+    expect(await notificationsOnceShown(page, 1)).toHaveLength(1);
     await setHidden(page, false);
-    await tapNotification(worker, PUSHED.location);
+    await tapNotification(context, PUSHED.location);
     const detail = page.locator('.eq-map-view');
     await expect.poll(() => detail.innerText(), POLL).toContain(PUSHED.location);
     await saveScreenshot(page, 'journey_push_detail');

@@ -1,9 +1,11 @@
-import type { Browser, BrowserContext, Page, Worker } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './support/chromium';
 import { FIXED_NOW, openHomeScreen, startTestServer, type RunningServer } from './support/app';
 import {
   RELAY_SECRET,
+  countShownNotifications,
+  notificationsOnceShown,
   relaySubscriptions,
   sendPush,
   setHidden,
@@ -43,7 +45,7 @@ const QUAKE = {
 };
 
 /** The app on its home screen with notifications allowed, once its push handling has run. */
-async function openApp(): Promise<{ context: BrowserContext; page: Page; worker: Worker }> {
+async function openApp(): Promise<{ context: BrowserContext; page: Page }> {
   const { context, page } = await openHomeScreen(
     browser,
     server,
@@ -53,8 +55,8 @@ async function openApp(): Promise<{ context: BrowserContext; page: Page; worker:
   );
   contexts.push(context);
   await expect.poll(() => relaySubscriptions(server, page), POLL).toEqual(['deneme', 'topic_4']);
-  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
-  return { context, page, worker };
+  await countShownNotifications(page);
+  return { context, page };
 }
 
 /** Debug-log lines from now on: the log writes one empty line per call. */
@@ -79,7 +81,7 @@ describe('push notifications in the browser', () => {
   });
 
   it('only log a message that arrives while the app is open', async () => {
-    const { page, worker } = await openApp();
+    const { page } = await openApp();
     await page.locator('.eq-card').first().waitFor();
     const before = await page.evaluate(() => document.body.innerText);
     const lines = debugLines(page);
@@ -88,34 +90,32 @@ describe('push notifications in the browser', () => {
     await expect.poll(lines.count, POLL).toBeGreaterThan(0);
     expect(await page.evaluate(() => document.body.innerText)).toBe(before);
     expect(await shownPages(page)).toBe(1);
-    expect(await shownNotifications(worker)).toEqual([]);
+    expect(await shownNotifications(page)).toEqual([]);
   });
 
   it('open the detail page above home from a tapped notification; back returns to the tab', async () => {
-    const { page, worker } = await openApp();
+    const { context, page } = await openApp();
     await page.getByRole('tab', { name: 'Harita' }).click();
     await setHidden(page, true);
     await sendPush(server, 'topic_4', QUAKE);
-    await expect
-      .poll(() => shownNotifications(worker), POLL)
-      .toEqual([
-        {
-          title: 'Deprem',
-          body: '4.6 SINDIRGI (BALIKESIR)',
-          data: {
-            message: {
-              messageId: expect.any(String),
-              data: QUAKE,
-              notification: { title: 'Deprem', body: '4.6 SINDIRGI (BALIKESIR)' },
-            },
+    expect(await notificationsOnceShown(page, 1)).toEqual([
+      {
+        title: 'Deprem',
+        body: '4.6 SINDIRGI (BALIKESIR)',
+        data: {
+          message: {
+            messageId: expect.any(String),
+            data: QUAKE,
+            notification: { title: 'Deprem', body: '4.6 SINDIRGI (BALIKESIR)' },
           },
         },
-      ]);
+      },
+    ]);
     // Nothing opens until the user taps it.
     expect(await shownPages(page)).toBe(1);
 
     await setHidden(page, false);
-    await tapNotification(worker, QUAKE.location);
+    await tapNotification(context, QUAKE.location);
     await detail(page).waitFor();
     expect(await shownPages(page)).toBe(2);
     expect(await detail(page).getAttribute('data-map-type')).toBe('');
@@ -133,13 +133,13 @@ describe('push notifications in the browser', () => {
   });
 
   it('start the app through a tapped notification: splash, home, then the detail page', async () => {
-    const { context, page, worker } = await openApp();
+    const { context, page } = await openApp();
     await setHidden(page, true);
     await sendPush(server, 'topic_4', QUAKE);
-    await expect.poll(async () => (await shownNotifications(worker)).length, POLL).toBe(1);
+    expect(await notificationsOnceShown(page, 1)).toHaveLength(1);
     await page.close();
 
-    const address = await tapNotification(worker, QUAKE.location, { appClosed: true });
+    const address = await tapNotification(context, QUAKE.location, { appClosed: true });
     expect(address).toMatch(new RegExp(`^${server.url}/#push-launch=[0-9a-f-]{36}$`));
     const started = await context.newPage();
     await started.clock.install({ time: FIXED_NOW });
@@ -157,18 +157,18 @@ describe('push notifications in the browser', () => {
   });
 
   it('open nothing for a message without "mag"', async () => {
-    const { page, worker } = await openApp();
+    const { context, page } = await openApp();
     await setHidden(page, true);
     const { mag, ...noMag } = QUAKE;
     void mag;
     await sendPush(server, 'topic_4', { ...noMag, location: 'BOZUK (MESAJ)' });
     await sendPush(server, 'topic_4', { ...QUAKE, location: 'AKHISAR (MANISA)' });
-    await expect.poll(async () => (await shownNotifications(worker)).length, POLL).toBe(2);
+    expect(await notificationsOnceShown(page, 2)).toHaveLength(2);
     await setHidden(page, false);
 
     // The broken one first; the second shows that the first was handled and opened nothing.
-    await tapNotification(worker, 'BOZUK (MESAJ)');
-    await tapNotification(worker, 'AKHISAR (MANISA)');
+    await tapNotification(context, 'BOZUK (MESAJ)');
+    await tapNotification(context, 'AKHISAR (MANISA)');
     await detail(page).getByText('AKHISAR (MANISA)').waitFor();
     expect(await shownPages(page)).toBe(2);
     await page.goBack();

@@ -1,4 +1,4 @@
-import type { Page, Worker } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { RunningServer } from './app';
 
@@ -72,15 +72,47 @@ interface Shown {
   readonly data: unknown;
 }
 
-/** The system notifications the app's service worker has on screen. */
-export const shownNotifications = (worker: Worker) =>
-  worker.evaluate(async () =>
-    (await (self as unknown as WorkerScope).registration.getNotifications()).map((n) => ({
+/** The system notifications the app's service worker has on screen, read from the page. */
+export const shownNotifications = (page: Page) =>
+  page.evaluate(async () =>
+    (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
       title: n.title,
       body: n.body,
       data: n.data as unknown,
     })),
   ) as Promise<Shown[]>;
+
+/** Where the page counts the notifications it has finished showing. */
+interface NotificationCount {
+  quorvikNotificationsShown?: number;
+}
+
+/**
+ * From now on the page counts the notifications whose showing has finished. Chromium drops a
+ * notification from the list when a read of the list overlaps its showing, so the tests read
+ * the list only once the count says that every showing is over.
+ */
+export async function countShownNotifications(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const counter = window as NotificationCount;
+    counter.quorvikNotificationsShown = 0;
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = async function (...args) {
+      await show.apply(this, args);
+      counter.quorvikNotificationsShown!++;
+    };
+  });
+}
+
+/** The notifications on screen, read once the page has finished showing `count` of them. */
+export async function notificationsOnceShown(page: Page, count: number): Promise<Shown[]> {
+  await expect
+    .poll(() => page.evaluate(() => (window as NotificationCount).quorvikNotificationsShown), {
+      timeout: 15_000,
+    })
+    .toBe(count);
+  return shownNotifications(page);
+}
 
 /**
  * Taps the notification of the place: a headless browser has no notification area, so the
@@ -88,10 +120,11 @@ export const shownNotifications = (worker: Worker) =>
  * browser's, which only a real tap may use: it returns the address the app is started at.
  */
 export async function tapNotification(
-  worker: Worker,
+  context: BrowserContext,
   place: string,
   { appClosed = false } = {},
 ): Promise<string | undefined> {
+  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
   return worker.evaluate(
     async ({ place, appClosed }) => {
       const scope = self as unknown as WorkerScope;
