@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../../capacitor.config';
 import { networkSecurityConfig, versionCodeOf } from './android_files';
 import { ANDROID_DIR, ROOT, generatedFiles } from './android_project';
+import { NAVIGATION_BAR_PLUGIN } from '../../src/platform/system_bars/native';
 import { packageNamesOf } from './google_services';
 import {
   appIdOf,
@@ -244,6 +245,24 @@ describe('the native plugins', () => {
     );
     expect(included.sort()).toEqual(['capacitor-android', ...plugins].sort());
     expect(implemented.sort()).toEqual([...plugins].sort());
+  });
+});
+
+describe("the app's own navigation-bar plugin", () => {
+  const javaDir = 'app/src/main/java/org/quorvik/app';
+
+  it('is registered by the activity under the name the app calls it by', () => {
+    const plugin = read(`${javaDir}/NavigationBarPlugin.java`);
+    expect(plugin).toContain(`@CapacitorPlugin(name = "${NAVIGATION_BAR_PLUGIN}")`);
+    for (const method of ['show', 'hide']) {
+      expect(plugin).toMatch(new RegExp(`@PluginMethod\\s+public void ${method}\\(PluginCall`));
+    }
+    const activity = read(`${javaDir}/MainActivity.java`);
+    // Capacitor takes a plugin only if it is registered before the bridge starts.
+    expect(activity.indexOf('registerPlugin(NavigationBarPlugin.class)')).toBeGreaterThan(-1);
+    expect(activity.indexOf('registerPlugin(NavigationBarPlugin.class)')).toBeLessThan(
+      activity.indexOf('super.onCreate('),
+    );
   });
 });
 
