@@ -44,6 +44,12 @@ interface Run {
   readonly metrics: Record<(typeof METRICS)[number][0], number>;
   /** Failed audits of the scored categories, by title. */
   readonly failed: string[];
+  /** What the page logged as errors. */
+  readonly consoleErrors: string[];
+}
+
+interface AuditItems {
+  readonly items?: ReadonlyArray<Record<string, unknown>>;
 }
 
 /**
@@ -116,7 +122,16 @@ async function auditIn(url: string, port: number): Promise<Run> {
       METRICS.map(([id]) => [id, lhr.audits[id]?.numericValue ?? NaN]),
     ) as Run['metrics'],
     failed,
+    consoleErrors: consoleErrorsOf(lhr.audits['errors-in-console']?.details),
   };
+}
+
+/** The console errors Lighthouse saw, each with the script or source that logged it. */
+function consoleErrorsOf(details: unknown): string[] {
+  return ((details as AuditItems | undefined)?.items ?? []).map((item) => {
+    const where = (item.sourceLocation as { url?: string } | undefined)?.url ?? item.source;
+    return `${String(item.description)} (${String(where)})`;
+  });
 }
 
 export async function runLighthouse(): Promise<void> {
@@ -154,6 +169,8 @@ export async function runLighthouse(): Promise<void> {
     );
     const failed = [...new Set(runs.flatMap((run) => run.failed))];
     if (failed.length > 0) console.log(`  audits below 0.9: ${failed.join('; ')}`);
+    const errors = [...new Set(runs.flatMap((run) => run.consoleErrors))];
+    for (const error of errors) console.log(`  console error: ${error}`);
   } finally {
     await server.close();
     await rm(outDir, { recursive: true, force: true });

@@ -47,6 +47,18 @@ async function picturesLoaded() {
   );
 }
 
+/** The addresses of the page's largest-paint candidates so far, in order ("" for text). */
+const largestPaints = () =>
+  page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        new PerformanceObserver((list, observer) => {
+          observer.disconnect();
+          resolve(list.getEntries().map((entry) => (entry as LargestContentfulPaint).url));
+        }).observe({ type: 'largest-contentful-paint', buffered: true });
+      }),
+  );
+
 /** Waits until slide n (from 1) fills the screen's width and the slides have stopped moving. */
 async function slideAtRest(n: number) {
   await page.waitForFunction((index) => {
@@ -86,6 +98,8 @@ describe('the app shell', () => {
     expect(await dot(1).getAttribute('aria-current')).toBe('step');
     await picturesLoaded();
     await page.screenshot({ path: `${SCREENSHOTS}/shell_introduction.png` });
+    // The first start counts as drawn once the splash is: no slide paints anything larger.
+    expect((await largestPaints()).at(-1)).toMatch(/\/assets\/images\/splash\.jpeg$/);
 
     // Skip is ignored while a slide change is still moving: both taps in one go end on slide 2.
     await page.evaluate(() => {
@@ -142,5 +156,31 @@ describe('the app shell', () => {
     expect(await listTab.getAttribute('aria-selected')).toBe('true');
     expect(await page.locator('.onboarding').count()).toBe(0);
     expect(await systemBarsMode()).toBe('both');
+  });
+
+  it('draws the splash before any script has run, where the app then draws its own', async () => {
+    const box = async (page: Page, selector: string) => {
+      await page.goto(`${server.url}/`);
+      const picture = page.locator(selector);
+      await picture.waitFor();
+      await page.waitForFunction((selector) => {
+        const img = document.querySelector<HTMLImageElement>(selector);
+        return img !== null && img.complete && img.naturalWidth > 0;
+      }, selector);
+      return picture.boundingBox();
+    };
+    const withoutScripts = await browser.newContext({
+      viewport: { width: 412, height: 860 },
+      javaScriptEnabled: false,
+    });
+    try {
+      const plain = await withoutScripts.newPage();
+      const before = await box(plain, 'img.boot-splash__picture');
+      await plain.screenshot({ path: `${SCREENSHOTS}/shell_splash_before_scripts.png` });
+      expect(before!.width).toBeGreaterThan(300);
+      expect(await box(page, 'img.splash__picture')).toEqual(before);
+    } finally {
+      await withoutScripts.close();
+    }
   });
 });
