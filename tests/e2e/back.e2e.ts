@@ -133,6 +133,23 @@ const overlays: Overlay[] = [
       ).toBe('Hepsi'),
   },
   {
+    name: 'the card of a past earthquake on the history tab',
+    start: async () => {
+      const page = await home();
+      await page.getByRole('tab', { name: 'Geçmiş' }).click();
+      await page.locator('.quake-marker').first().waitFor();
+      return page;
+    },
+    // Markers may overlap: the tap goes to the marker itself, as a finger on it would.
+    open: async (page) => {
+      await page.locator('.quake-marker').first().dispatchEvent('click');
+      await page.locator('.example-popup').waitFor();
+    },
+    shown: (page) => page.locator('.example-popup'),
+    under: (page) => page.locator('.history-page'),
+    pagesAbove: 0,
+  },
+  {
     name: "the questionnaire's warning",
     start: async () => {
       const page = await detail();

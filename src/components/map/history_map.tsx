@@ -5,6 +5,7 @@ import { createPortal } from 'react-dom';
 import { FAULT_LINES_ATTRIBUTION } from '../../core/constant/variable_constant';
 import type { Point } from '../../core/services/location';
 import type { HistoryEQ } from '../../models/history_model';
+import { announceOverlay } from '../../platform/back_button/overlay_opened';
 import { ExamplePopup } from '../example_popup';
 import { createHistoryLayer } from './history_layer';
 import { createBaseLayer, createFaultLayer } from './leaflet_layers';
@@ -142,9 +143,17 @@ export function HistoryMap(props: HistoryMapProps) {
       return;
     }
     cardPopup.setLatLng(openCard.marker.getLatLng());
-    if (leaflet.hasLayer(cardPopup)) cardPopup.update();
-    else cardPopup.openOn(leaflet);
-  }, [openCard]);
+    if (leaflet.hasLayer(cardPopup)) {
+      cardPopup.update();
+      return;
+    }
+    cardPopup.openOn(leaflet);
+    // Back closes the card before it leaves the app. What is announced is the card React drew
+    // for this opening, which goes as soon as the card closes; Leaflet keeps its popup a moment
+    // longer, to fade it out, and may reuse it for the next card.
+    const drawn = cardElement.firstElementChild;
+    if (drawn instanceof HTMLElement) announceOverlay(drawn, () => setCard(undefined));
+  }, [openCard, cardElement]);
 
   return (
     <div ref={container} className="history-map">
