@@ -79,6 +79,21 @@ describe('the navigator', () => {
     expect([closed, visible()]).toEqual([1, ['liste']]);
   });
 
+  it('closes the open layers before a page is pushed, so the page shows on top', async () => {
+    render(<NavigatorHost initial={page('ayarlar')} />);
+    const closed: string[] = [];
+    navigator.trapBack(() => closed.push('menü'));
+    const releaseDialog = navigator.trapBack(() => closed.push('pencere'));
+    act(() => {
+      void navigator.push(page('detay'));
+    });
+    expect([closed, visible()]).toEqual([['pencere', 'menü'], ['detay']]);
+    releaseDialog(); // the dialog reports its own closing afterwards: nothing more happens
+    await act(async () => expect(await navigator.back()).toBe(true));
+    expect([closed, visible()]).toEqual([['pencere', 'menü'], ['ayarlar']]);
+    await act(async () => expect(await navigator.back()).toBe(false));
+  });
+
   it('answers the system back button: the open layer first, then the page, then the app leaves', async () => {
     const button = new PressableBackButton();
     backButton.set(button);

@@ -15,7 +15,10 @@ import './navigator.css';
 
 /** The page stack: every screen is opened by pushing it with its inputs. */
 export interface Navigator {
-  /** Shows the page above the current one; resolves with what it is popped with. */
+  /**
+   * Shows the page above the current one, closing any open menu, dialog or sheet first;
+   * resolves with what it is popped with.
+   */
   push<T = unknown>(page: ReactElement): Promise<T | undefined>;
   /** Closes the top page with a result; the root page stays. */
   pop(result?: unknown): void;
@@ -85,6 +88,11 @@ export function NavigatorHost({ initial }: { initial: ReactElement }) {
     const rewindHistory = (steps: number) => entries.remove(steps);
     return {
       push<T>(page: ReactElement) {
+        // A page opened while a menu or dialog is open (a tapped notification, say) would
+        // show under it: the open layers close first, newest first, as back would close them.
+        const open = traps.current.splice(0).reverse();
+        open.forEach((close) => close());
+        if (open.length > 0) rewindHistory(open.length);
         return new Promise<T | undefined>((resolve) => {
           stackRef.current = [...stackRef.current, entry(page, (r) => resolve(r as T | undefined))];
           setStack(stackRef.current);

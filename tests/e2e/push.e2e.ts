@@ -132,6 +132,27 @@ describe('push notifications in the browser', () => {
     );
   });
 
+  it('close an open dialog first when a tapped notification opens its earthquake', async () => {
+    const { context, page } = await openApp();
+    await page.getByRole('tab', { name: 'Ayarlar' }).click();
+    await page.locator('.settings-list__row', { hasText: 'Büyüklük' }).click();
+    await page.getByRole('radio', { name: '+4.0' }).waitFor();
+    await setHidden(page, true);
+    await sendPush(server, 'topic_4', QUAKE);
+    expect(await notificationsOnceShown(page, 1)).toHaveLength(1);
+    await setHidden(page, false);
+
+    await tapNotification(context, QUAKE.location);
+    await detail(page).getByText('SINDIRGI (BALIKESIR)').waitFor();
+    await page.locator('ion-modal.settings-dialog.show-modal').waitFor({ state: 'detached' });
+    // The dialog chose nothing, and back returns from the earthquake to the settings.
+    await page.goBack();
+    await detail(page).waitFor({ state: 'detached' });
+    const magnitude = page.locator('.settings-list__row', { hasText: 'Büyüklük' });
+    expect(await magnitude.locator('.settings-list__subtitle').textContent()).toBe('Hepsi');
+    expect(await shownPages(page)).toBe(1);
+  });
+
   it('start the app through a tapped notification: splash, home, then the detail page', async () => {
     const { context, page } = await openApp();
     await setHidden(page, true);
