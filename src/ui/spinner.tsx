@@ -1,27 +1,15 @@
 import './spinner.css';
 
 /**
- * Two dots chasing each other round a circle, one cycle every 2 seconds. Assistive technology
+ * Two dots chasing each other round a circle, one cycle every 2 seconds, 50 px in the app's
+ * blue (spinner.css, which the splash copy in index.html shares). Assistive technology
  * announces it as a progress indicator by its label.
  */
-export function ChasingDotsSpinner({
-  size = 50,
-  color = '#2196f3',
-  label = 'Yükleniyor',
-}: {
-  size?: number;
-  color?: string;
-  label?: string;
-}) {
+export function ChasingDotsSpinner({ label = 'Yükleniyor' }: { label?: string }) {
   return (
-    <div
-      className="chasing-dots"
-      style={{ width: size, height: size }}
-      role="progressbar"
-      aria-label={label}
-    >
-      <span className="chasing-dots__dot" style={{ background: color }} />
-      <span className="chasing-dots__dot chasing-dots__dot--second" style={{ background: color }} />
+    <div className="chasing-dots" role="progressbar" aria-label={label}>
+      <span className="chasing-dots__dot" />
+      <span className="chasing-dots__dot chasing-dots__dot--second" />
     </div>
   );
 }
