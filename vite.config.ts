@@ -67,6 +67,15 @@ export default defineConfig(({ mode }) => ({
         test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' },
       },
       {
+        // The Android adapters against models of their plugins, behind Capacitor's own bridge.
+        extends: true,
+        test: {
+          name: 'android',
+          include: ['tests/android/**/*.test.ts'],
+          environment: 'happy-dom',
+        },
+      },
+      {
         extends: true,
         test: { name: 'scripts', include: ['scripts/**/*.test.ts'], environment: 'node' },
       },

@@ -4,7 +4,8 @@ import type { HttpClient, HttpGetOptions, HttpResponse } from './definitions';
 
 /**
  * Android's HTTP stack through CapacitorHttp: no CORS applies, `Referer` and `User-Agent`
- * can be set, and certificates are verified by the system's trust store.
+ * can be set, and certificates are verified by the system's trust store. A request the plugin
+ * cannot make (no network, a time-out, a refused certificate) rejects with the plugin's error.
  */
 export class CapacitorHttpClient implements HttpClient {
   async get(url: string, options: HttpGetOptions = {}): Promise<HttpResponse> {
@@ -32,16 +33,72 @@ export class CapacitorHttpClient implements HttpClient {
   }
 }
 
-function toResponse(res: CapacitorResponse): HttpResponse {
+/**
+ * The plugin hands the body over in one of three shapes, chosen on its Android side by status
+ * and Content-Type (the type test there is a case-sensitive "contains"):
+ * - an error status: the error stream read as UTF-8 text, parsed when the type is JSON;
+ * - a JSON type: the body parsed;
+ * - anything else: base64 of the bytes, as asked by `responseType: 'arraybuffer'`.
+ * Text and parsed JSON come back here as UTF-8 bytes, and the Content-Type's charset says so,
+ * since the server's own charset no longer describes them.
+ */
+export function toResponse(res: CapacitorResponse): HttpResponse {
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(res.headers)) headers[name.toLowerCase()] = value;
-  // With responseType 'arraybuffer' the plugin hands the body over as base64 text.
   const data: unknown = res.data;
-  const bytes = typeof data === 'string' ? base64ToBytes(data) : new Uint8Array();
-  return { status: res.status, headers, bytes };
+  const contentType = headers['content-type'];
+  const hadErrorStream = (res as { error?: unknown }).error === true;
+  const isJson = (type: string) => contentType !== undefined && contentType.includes(type);
+  if (!hadErrorStream && !isJson('application/json')) {
+    return {
+      status: res.status,
+      headers,
+      bytes: base64ToBytes(typeof data === 'string' ? data : ''),
+    };
+  }
+  const text =
+    isJson('application/json') || isJson('application/vnd.api+json')
+      ? jsonText(data)
+      : typeof data === 'string'
+        ? data
+        : '';
+  headers['content-type'] = withUtf8Charset(contentType ?? 'text/plain');
+  return { status: res.status, headers, bytes: new TextEncoder().encode(text) };
+}
+
+/**
+ * JSON as the plugin parsed it, written out again. A JSON string reaches here with its quotes
+ * stripped and its escapes as written, so the quotes go back around it; text that was not JSON
+ * reaches here as it was. An empty body and an empty JSON string look the same: read as empty.
+ */
+function jsonText(value: unknown): string {
+  if (typeof value !== 'string') return value === undefined ? '' : JSON.stringify(value);
+  if (value === '') return value;
+  const quoted = `"${value}"`;
+  return isJsonText(quoted) ? quoted : value;
+}
+
+function isJsonText(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function withUtf8Charset(contentType: string): string {
+  const type = contentType.split(';')[0]!.trim() || 'text/plain';
+  const params = contentType
+    .split(';')
+    .slice(1)
+    .map((param) => param.trim())
+    .filter((param) => param !== '' && !/^charset\s*=/i.test(param));
+  return [type, ...params, 'charset=utf-8'].join('; ');
 }
 
 function base64ToBytes(base64: string): Uint8Array {
+  // Android's encoder breaks lines every 76 characters; atob skips the white space.
   const binary = atob(base64);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);

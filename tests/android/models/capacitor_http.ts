@@ -1,0 +1,356 @@
+/**
+ * CapacitorHttp's Android side (CapacitorHttp.java, HttpRequestHandler.java and
+ * CapacitorHttpUrlConnection.java in @capacitor/android) over Node's HTTP stack, standing in
+ * for HttpURLConnection. What it hands the WebView follows `readData`: an error status gives
+ * the error stream as text (UTF-8, line ends made "\n"), parsed as JSON for JSON types; a
+ * JSON type gives parsed JSON; anything else follows `responseType` (base64 for arraybuffer
+ * and blob). A request that cannot be made rejects with the exception's message and its class
+ * name as the code, as `call.reject(e.getLocalizedMessage(), e.getClass().getSimpleName())`.
+ */
+import http from 'node:http';
+import https from 'node:https';
+import { ModelPlugin, type Json, type JsonObject, type ModelCall } from '../bridge/model_plugin';
+
+const SOURCE =
+  'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/plugin/CapacitorHttp.java';
+
+/** The WebView's user agent, which the plugin sends when the app sets none. */
+export const WEBVIEW_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 15; Pixel 8 Build/AP4A.250205.002; wv) AppleWebKit/537.36 ' +
+  '(KHTML, like Gecko) Version/4.0 Chrome/131.0.6778.200 Mobile Safari/537.36';
+
+export interface WireRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: Buffer | undefined;
+}
+
+/** An exception of Java's, as the plugin rejects with it. */
+class JavaException extends Error {
+  constructor(
+    readonly className: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+interface WireResponse {
+  status: number;
+  rawHeaders: string[];
+  body: Buffer;
+  url: string;
+}
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+const MAX_REDIRECTS = 20;
+
+export class CapacitorHttpModel extends ModelPlugin {
+  readonly source = SOURCE;
+  /** Every request that went out, after the plugin's own header changes. */
+  readonly sent: WireRequest[] = [];
+
+  /**
+   * @param route where an address leads on this "phone" (its DNS): the browser journey sends
+   *   the services' public host names to the embedded observatory.
+   */
+  constructor(private readonly route: (url: URL) => URL = (url) => url) {
+    super();
+  }
+
+  request(call: ModelCall) {
+    return this.http(call, undefined);
+  }
+  get(call: ModelCall) {
+    return this.http(call, 'GET');
+  }
+  post(call: ModelCall) {
+    return this.http(call, 'POST');
+  }
+  put(call: ModelCall) {
+    return this.http(call, 'PUT');
+  }
+  patch(call: ModelCall) {
+    return this.http(call, 'PATCH');
+  }
+  delete(call: ModelCall) {
+    return this.http(call, 'DELETE');
+  }
+
+  private async http(call: ModelCall, httpMethod: string | undefined): Promise<void> {
+    try {
+      call.resolve(await this.perform(call, httpMethod));
+    } catch (error) {
+      if (!(error instanceof JavaException)) throw error;
+      call.reject(error.message, error.className);
+    }
+  }
+
+  private async perform(call: ModelCall, httpMethod: string | undefined): Promise<JsonObject> {
+    const urlString = call.getString('url') ?? '';
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(call.getObject('headers') ?? {})) {
+      if (typeof value === 'string') headers[name] = value;
+    }
+    const method = (httpMethod ?? call.getString('method') ?? 'GET').toUpperCase();
+    const mutates = ['DELETE', 'PATCH', 'POST', 'PUT'].includes(method);
+    const agent = headers['x-cap-user-agent'];
+    if (agent !== undefined) headers['User-Agent'] = agent;
+    delete headers['x-cap-user-agent'];
+    if (!('User-Agent' in headers) && !('user-agent' in headers)) {
+      headers['User-Agent'] = WEBVIEW_USER_AGENT;
+    }
+    const url = javaUrl(urlString);
+    const body = mutates ? requestBody(call, headers) : undefined;
+    const responseType = (call.getString('responseType') ?? 'text').toLowerCase();
+    const response = await this.exchange(method, url, headers, body, {
+      connectTimeout: call.getNumber('connectTimeout'),
+      readTimeout: call.getNumber('readTimeout'),
+    });
+    return buildResponse(response, method, responseType);
+  }
+
+  /** HttpURLConnection: follows redirects within one scheme, as Android's does by default. */
+  private async exchange(
+    method: string,
+    url: URL,
+    headers: Record<string, string>,
+    body: Buffer | undefined,
+    timeouts: Timeouts,
+  ): Promise<WireResponse> {
+    let current = { method, url, body };
+    for (let hop = 0; ; hop++) {
+      this.sent.push({ method: current.method, url: current.url.href, headers, body: current.body });
+      const response = await send(current.method, this.route(current.url), headers, current.body, timeouts);
+      const location = headerValue(response.rawHeaders, 'location');
+      if (!REDIRECTS.has(response.status) || location === undefined) {
+        return { ...response, url: current.url.href };
+      }
+      if (hop >= MAX_REDIRECTS) {
+        throw new JavaException('ProtocolException', `Too many follow-up requests: ${hop + 1}`);
+      }
+      const next = new URL(location, current.url);
+      if (next.protocol !== current.url.protocol) return { ...response, url: current.url.href };
+      const keepsBody = response.status === 307 || response.status === 308;
+      current = keepsBody
+        ? { ...current, url: next }
+        : { method: current.method === 'HEAD' ? 'HEAD' : 'GET', url: next, body: undefined };
+    }
+  }
+}
+
+interface Timeouts {
+  connectTimeout: number | undefined;
+  readTimeout: number | undefined;
+}
+
+/** `new URL(urlString)` in Java: an absolute address of a scheme it knows. */
+function javaUrl(urlString: string): URL {
+  if (!/^[a-z][a-z0-9+.-]*:/i.test(urlString)) {
+    throw new JavaException('MalformedURLException', `no protocol: ${urlString}`);
+  }
+  const url = new URL(urlString);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new JavaException('MalformedURLException', `unknown protocol: ${url.protocol.slice(0, -1)}`);
+  }
+  return url;
+}
+
+/**
+ * CapacitorHttpUrlConnection.setRequestBody: no body at all without a Content-Type; JSON types
+ * send the data's text (an object as its JSON); other plain types send the data's text.
+ */
+function requestBody(call: ModelCall, headers: Record<string, string>): Buffer | undefined {
+  const data = call.data.data;
+  if (data === undefined || data === null) return undefined;
+  const contentType = Object.entries(headers).find(([name]) => name.toLowerCase() === 'content-type')?.[1];
+  if (contentType === undefined || contentType === '') return undefined;
+  const text = typeof data === 'string' ? data : JSON.stringify(data);
+  return Buffer.from(text, 'utf8');
+}
+
+function send(
+  method: string,
+  url: URL,
+  headers: Record<string, string>,
+  body: Buffer | undefined,
+  { connectTimeout, readTimeout }: Timeouts,
+): Promise<Omit<WireResponse, 'url'>> {
+  return new Promise((resolve, reject) => {
+    const transport = url.protocol === 'https:' ? https : http;
+    const request = transport.request(url, { method, headers, agent: false });
+    const fail = (error: JavaException) => {
+      request.destroy();
+      reject(error);
+    };
+    // 0 or none is no limit, as HttpURLConnection's timeouts are on Android.
+    const connectTimer =
+      connectTimeout && connectTimeout > 0
+        ? setTimeout(
+            () =>
+              fail(
+                new JavaException(
+                  'SocketTimeoutException',
+                  `failed to connect to ${url.hostname} after ${connectTimeout}ms`,
+                ),
+              ),
+            connectTimeout,
+          )
+        : undefined;
+    request.on('socket', (socket) => {
+      socket.once('connect', () => {
+        clearTimeout(connectTimer);
+        if (readTimeout && readTimeout > 0) {
+          socket.setTimeout(readTimeout, () =>
+            fail(new JavaException('SocketTimeoutException', 'timeout')),
+          );
+        }
+      });
+    });
+    request.on('error', (error: NodeJS.ErrnoException) => {
+      clearTimeout(connectTimer);
+      reject(javaExceptionOf(error, url));
+    });
+    request.on('response', (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('error', (error: NodeJS.ErrnoException) => reject(javaExceptionOf(error, url)));
+      response.on('end', () => {
+        clearTimeout(connectTimer);
+        resolve({
+          status: response.statusCode ?? 0,
+          rawHeaders: response.rawHeaders,
+          body: Buffer.concat(chunks),
+        });
+      });
+    });
+    request.end(body);
+  });
+}
+
+const CERTIFICATE_ERRORS = /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|UNABLE_TO_GET_ISSUER|ERR_TLS/;
+
+/** The Java exceptions Android's HTTP stack throws for the same failures. */
+function javaExceptionOf(error: NodeJS.ErrnoException, url: URL): JavaException | Error {
+  if (error instanceof JavaException) return error;
+  const code = error.code ?? '';
+  const port = url.port || (url.protocol === 'https:' ? '443' : '80');
+  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') {
+    return new JavaException(
+      'UnknownHostException',
+      `Unable to resolve host "${url.hostname}": No address associated with hostname`,
+    );
+  }
+  if (code === 'ECONNREFUSED') {
+    return new JavaException('ConnectException', `Failed to connect to /${url.hostname}:${port}`);
+  }
+  if (CERTIFICATE_ERRORS.test(code)) {
+    return new JavaException(
+      'SSLHandshakeException',
+      'java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.',
+    );
+  }
+  if (code === 'ECONNRESET') return new JavaException('SocketException', 'Connection reset');
+  return new JavaException('IOException', error.message);
+}
+
+function headerValue(rawHeaders: readonly string[], name: string): string | undefined {
+  let value: string | undefined;
+  for (let i = 0; i < rawHeaders.length; i += 2) {
+    if (rawHeaders[i]!.toLowerCase() === name) value = rawHeaders[i + 1];
+  }
+  return value;
+}
+
+/** HttpRequestHandler.buildResponse. */
+function buildResponse(response: WireResponse, method: string, responseType: string): JsonObject {
+  const headers: Record<string, string> = {};
+  const names = new Map<string, string>();
+  for (let i = 0; i < response.rawHeaders.length; i += 2) {
+    const raw = response.rawHeaders[i]!;
+    const name = names.get(raw.toLowerCase()) ?? raw;
+    names.set(raw.toLowerCase(), name);
+    const value = response.rawHeaders[i + 1]!;
+    headers[name] = name in headers ? `${headers[name]}, ${value}` : value;
+  }
+  // Android's HTTP stack adds its own headers to every response.
+  const now = Date.now();
+  headers['X-Android-Received-Millis'] = String(now);
+  headers['X-Android-Response-Source'] = `NETWORK ${response.status}`;
+  headers['X-Android-Selected-Protocol'] = 'http/1.1';
+  headers['X-Android-Sent-Millis'] = String(now);
+  // HttpURLConnection has an error stream for every error status with a body (all but HEAD).
+  const errorStream = response.status >= 400 && method !== 'HEAD';
+  const output: JsonObject = {
+    status: response.status,
+    headers,
+    url: response.url,
+    data: readData(response, errorStream, responseType),
+  };
+  if (errorStream) output.error = true;
+  return output;
+}
+
+/** HttpRequestHandler.readData; `contains` is case-sensitive there. */
+function readData(response: WireResponse, errorStream: boolean, responseType: string): Json {
+  const contentType = headerValue(response.rawHeaders, 'content-type');
+  const contains = (type: string) => contentType !== undefined && contentType.includes(type);
+  if (errorStream) {
+    return contains('application/json') || contains('application/vnd.api+json')
+      ? parseJson(readStreamAsString(response.body))
+      : readStreamAsString(response.body);
+  }
+  if (contains('application/json')) return parseJson(readStreamAsString(response.body));
+  switch (responseType) {
+    case 'arraybuffer':
+    case 'blob':
+      return androidBase64(response.body);
+    case 'json':
+      return parseJson(readStreamAsString(response.body));
+    default:
+      return readStreamAsString(response.body);
+  }
+}
+
+/** BufferedReader over UTF-8, lines joined with Android's line separator, the last one dropped. */
+export function readStreamAsString(bytes: Uint8Array): string {
+  const text = new TextDecoder('utf-8').decode(bytes);
+  if (text === '') return '';
+  const lines = text.split(/\r\n|\r|\n/);
+  if (lines.at(-1) === '') lines.pop();
+  return lines.join('\n');
+}
+
+/** android.util.Base64.DEFAULT: lines of 76 characters, each ended with "\n". */
+export function androidBase64(bytes: Uint8Array): string {
+  const base64 = Buffer.from(bytes).toString('base64');
+  if (base64 === '') return '';
+  return base64.replace(/.{1,76}/g, '$&\n');
+}
+
+/** HttpRequestHandler.parseJSON. */
+export function parseJson(input: string): Json {
+  const trimmed = input.trim();
+  if (trimmed === 'null') return null;
+  if (trimmed === 'true') return true;
+  if (trimmed === 'false') return false;
+  if (trimmed.length === 0) return '';
+  if (/^".*"$/.test(trimmed)) return trimmed.slice(1, -1);
+  if (/^-?\d+$/.test(trimmed)) {
+    const value = Number(trimmed);
+    // Integer.parseInt, whose NumberFormatException the plugin does not catch.
+    if (!Number.isInteger(value) || value > 2147483647 || value < -2147483648) {
+      throw new JavaException('NumberFormatException', `For input string: "${trimmed}"`);
+    }
+    return value;
+  }
+  if (/^-?\d+(\.\d+)?$/.test(trimmed)) return Number(trimmed);
+  try {
+    const value = JSON.parse(input) as Json;
+    if (typeof value === 'object' && value !== null) return value;
+  } catch {
+    // neither an object nor an array: the text itself
+  }
+  return input;
+}
