@@ -4,7 +4,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-e2e', 'node_modules', 'android', 'coverage'] },
+  { ignores: ['dist', 'dist-e2e', 'dist-android', 'node_modules', 'android', 'coverage'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -4,12 +4,17 @@
  * on a machine without internet.
  */
 
+import { LOCAL_DEFAULTS, type LocalDefaultName } from './local_defaults';
+
 const env = import.meta.env;
 
 function setting(name: string, fallback: string): string {
   const value: unknown = env[name];
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
 }
+
+/** The setting, or its local placeholder (see local_defaults.ts). */
+const orLocal = (name: LocalDefaultName): string => setting(name, LOCAL_DEFAULTS[name]);
 
 /** The five options that identify the app's project at the push-messaging service. */
 export interface PushProjectOptions {
@@ -21,11 +26,11 @@ export interface PushProjectOptions {
 }
 
 export const pushProjectOptions: PushProjectOptions = {
-  apiKey: setting('VITE_PUSH_API_KEY', 'local-relay-api-key'),
-  appId: setting('VITE_PUSH_APP_ID', '1:000000000000:android:0000000000000000000000'),
-  messagingSenderId: setting('VITE_PUSH_SENDER_ID', '000000000000'),
-  projectId: setting('VITE_PUSH_PROJECT_ID', 'quorvik-local'),
-  storageBucket: setting('VITE_PUSH_STORAGE_BUCKET', 'quorvik-local.appspot.com'),
+  apiKey: orLocal('VITE_PUSH_API_KEY'),
+  appId: orLocal('VITE_PUSH_APP_ID'),
+  messagingSenderId: orLocal('VITE_PUSH_SENDER_ID'),
+  projectId: orLocal('VITE_PUSH_PROJECT_ID'),
+  storageBucket: orLocal('VITE_PUSH_STORAGE_BUCKET'),
 };
 
 /** Scheme and host of the recent-earthquakes feed server; empty means this origin. */
@@ -46,11 +51,11 @@ export const tileHosts = {
 } as const;
 
 /** `Referer` sent with every tile request of the mapping agency. */
-export const tileReferer = setting('VITE_TILE_REFERER', 'https://quorvik.local/mobile/');
+export const tileReferer = orLocal('VITE_TILE_REFERER');
 
 /** Access key issued by the mapping agency; the embedded observatory accepts any key. */
-export const tileApiKey = setting('VITE_TILE_API_KEY', 'LocalObservatoryKey0000000000000');
+export const tileApiKey = orLocal('VITE_TILE_API_KEY');
 
-export const feedbackMailbox = setting('VITE_FEEDBACK_MAILBOX', 'geri-bildirim@quorvik.local');
+export const feedbackMailbox = orLocal('VITE_FEEDBACK_MAILBOX');
 
-export const webSiteUrl = setting('VITE_WEB_SITE_URL', 'https://quorvik.local');
+export const webSiteUrl = orLocal('VITE_WEB_SITE_URL');

@@ -2,7 +2,7 @@
  * The files of android/ that depend on the deployment settings. `npm run android:sync` writes
  * them before `cap sync`; the committed ones are those of the default settings.
  */
-import { appIdOf, cleartextHosts, type Env } from './native_settings';
+import { NativeSettingsError, appIdOf, cleartextHosts, type Env } from './native_settings';
 
 export const APP_NAME = 'Quorvik';
 
@@ -53,15 +53,35 @@ function strings(appId: string): string {
   );
 }
 
-/** Android's version code from the package version: 1.2.3 is 10203. */
+/** The largest version code Google Play takes. */
+export const MAX_VERSION_CODE = 2_100_000_000;
+
+/**
+ * Android's version code from the package version: major * 10000 + minor * 100 + patch, so
+ * 1.2.3 is 10203 and every later version has a higher code, as an update to an installed app
+ * and the store both require. Versions this cannot number are refused: a minor or patch above
+ * 99 would collide with a later minor or major, and a pre-release or build suffix (2.0.0-beta.1)
+ * would share the number of its release.
+ */
 export function versionCodeOf(version: string): number {
-  const parts = /^(\d+)\.(\d+)\.(\d+)(?:[-+].*)?$/.exec(version);
-  if (!parts) throw new Error(`package.json version "${version}" is not major.minor.patch.`);
-  const [major, minor, patch] = parts.slice(1).map(Number) as [number, number, number];
-  if (minor > 99 || patch > 99) {
-    throw new Error(`package.json version "${version}": minor and patch must stay below 100.`);
+  const refuse = (why: string): never => {
+    throw new NativeSettingsError([`package.json version "${version}": ${why}`]);
+  };
+  const parts = /^(0|[1-9]\d*)\.(0|[1-9]\d*)\.(0|[1-9]\d*)$/.exec(version);
+  if (!parts) {
+    return refuse(
+      'Android\'s version code is made from major.minor.patch alone (three whole numbers, ' +
+        'no suffix), so a version of another form could not have a number of its own.',
+    );
   }
-  return Math.max(1, major * 10_000 + minor * 100 + patch);
+  const [major, minor, patch] = parts.slice(1).map(Number) as [number, number, number];
+  if (minor > 99 || patch > 99) return refuse('minor and patch must stay below 100.');
+  const code = major * 10_000 + minor * 100 + patch;
+  if (code === 0) return refuse('Android\'s version codes start at 1 (0.0.1).');
+  if (code > MAX_VERSION_CODE) {
+    return refuse(`its version code ${code} is above the store's largest, ${MAX_VERSION_CODE}.`);
+  }
+  return code;
 }
 
 function deploymentGradle(appId: string, version: string): string {

@@ -4,18 +4,25 @@ import { join } from 'node:path';
 import { decode as decodePng } from 'fast-png';
 import { SaxesParser } from 'saxes';
 import { describe, expect, it } from 'vitest';
+import type { CreateChannelOptions } from '@capacitor-firebase/messaging';
+// The enums alone: the plugin's entry point loads the web SDK, which the app does not install.
+import { Importance, Visibility } from '@capacitor-firebase/messaging/dist/esm/definitions.js';
 import capacitorConfig from '../../capacitor.config';
-import { networkSecurityConfig, versionCodeOf } from './android_files';
-import { ANDROID_DIR, ROOT, generatedFiles } from './android_project';
+import { LOCAL_DEFAULTS } from '../../src/local_defaults';
+import { ALERT_CHANNEL } from '../../src/notifications/alert_channel';
+import { MAX_VERSION_CODE, networkSecurityConfig, versionCodeOf } from './android_files';
+import { ANDROID_DIR, ROOT, generatedFiles, packageVersion } from './android_project';
 import { NAVIGATION_BAR_PLUGIN } from '../../src/platform/system_bars/native';
 import { packageNamesOf } from './google_services';
 import {
   appIdOf,
   cleartextHosts,
   nativeAddressProblems,
+  releaseValueProblems,
   streetTilesArePlainHttp,
   type Env,
 } from './native_settings';
+import { ANDROID_WEB_DIR, TEST_BUILD_MARKER, androidWebBuild } from './web_build';
 
 interface Element {
   readonly name: string;
@@ -104,6 +111,16 @@ describe('the Android manifest', () => {
     expect(capacitorConfig.appName).toBe('Quorvik');
   });
 
+  it("posts a push message that names no channel on the earthquake alerts' channel", () => {
+    const channels = all(application, 'meta-data').filter(
+      (meta) =>
+        meta.attributes['android:name'] ===
+        'com.google.firebase.messaging.default_notification_channel_id',
+    );
+    expect(channels.map((meta) => meta.attributes['android:value'])).toEqual([ALERT_CHANNEL.id]);
+    expect(ALERT_CHANNEL.id).toBe('earthquake_alerts');
+  });
+
   it("shares files from the app's files directory only", () => {
     const provider = all(application, 'provider')[0]!;
     expect(provider.attributes['android:authorities']).toBe('${applicationId}.fileprovider');
@@ -182,11 +199,20 @@ describe('the plain-HTTP hosts', () => {
 describe('the Capacitor configuration', () => {
   it('has the app id from the setting, native HTTP on and mixed content off by default', () => {
     expect(capacitorConfig.appId).toBe(appIdOf(process.env));
-    expect(capacitorConfig.webDir).toBe('dist');
+    expect(capacitorConfig.webDir).toBe(ANDROID_WEB_DIR);
     expect(capacitorConfig.plugins?.CapacitorHttp).toEqual({ enabled: true });
     expect(capacitorConfig.android?.allowMixedContent).toBe(
       streetTilesArePlainHttp(process.env),
     );
+  });
+
+  it('keeps the WebView between the system bars, from Android 15 on too', () => {
+    // "auto": margins of the bars' size on Android 15 and later, where the app is drawn edge
+    // to edge; before it the status-bar plugin's overlay, off from its loading on, does it.
+    expect(capacitorConfig.android?.adjustMarginsForEdgeToEdge).toBe('auto');
+    expect(capacitorConfig.plugins?.StatusBar).toMatchObject({ overlaysWebView: false });
+    const variables = read('variables.gradle');
+    expect(variables).toMatch(/^\s*targetSdkVersion = 35$/m);
   });
 
   it.each([
@@ -205,15 +231,139 @@ describe('the Capacitor configuration', () => {
   );
 
   it.each([
+    ['0.0.1', 1],
     ['0.1.0', 100],
     ['1.2.3', 10203],
-    ['2.0.0-beta.1', 20000],
+    ['1.99.99', 19999],
+    ['10.0.0', 100000],
+    ['209999.99.99', 2_099_999_999],
   ])('numbers version %s as %i', (version, code) => {
     expect(versionCodeOf(version)).toBe(code);
+    expect(code).toBeLessThanOrEqual(MAX_VERSION_CODE);
   });
 
-  it('refuses a version whose number would collide', () => {
-    expect(() => versionCodeOf('1.100.0')).toThrow(/below 100/);
+  it.each([
+    ['1.100.0', /below 100/],
+    ['1.2.100', /below 100/],
+    ['2.0.0-beta.1', /no suffix/],
+    ['2.0.0+build.7', /no suffix/],
+    ['1.2', /major\.minor\.patch/],
+    ['01.2.3', /major\.minor\.patch/],
+    ['0.0.0', /start at 1/],
+    ['210000.0.1', /largest/],
+  ])('refuses version %s, which cannot have a number of its own', (version, why) => {
+    expect(() => versionCodeOf(version)).toThrow(why);
+  });
+
+  it("gives the app package.json's version and its number", () => {
+    const build = read('app/build.gradle');
+    expect(build).toMatch(/^\s*versionCode quorvikVersionCode$/m);
+    expect(build).toMatch(/^\s*versionName quorvikVersionName$/m);
+    const deployment = read('app/deployment.gradle');
+    expect(deployment).toContain(`quorvikVersionName = '${packageVersion()}'`);
+    expect(deployment).toContain(`quorvikVersionCode = ${versionCodeOf(packageVersion())}`);
+  });
+});
+
+const RELEASE_VALUES: Env = {
+  VITE_PUSH_API_KEY: 'AIzaSyExampleExampleExampleExample000',
+  VITE_PUSH_APP_ID: '1:123456789012:android:abcdef0123456789abcdef',
+  VITE_PUSH_SENDER_ID: '123456789012',
+  VITE_PUSH_PROJECT_ID: 'quorvik-example',
+  VITE_PUSH_STORAGE_BUCKET: 'quorvik-example.appspot.com',
+  VITE_TILE_REFERER: 'https://observatory.example.org/mobile/',
+  VITE_TILE_API_KEY: 'AgencyKeyExample',
+  VITE_FEEDBACK_MAILBOX: 'geri-bildirim@observatory.example.org',
+  VITE_WEB_SITE_URL: 'https://observatory.example.org',
+};
+const RELEASE_NAMES = Object.keys(LOCAL_DEFAULTS);
+
+describe('the release values', () => {
+  it.each([
+    ['all given', RELEASE_VALUES, [], []],
+    ['none given', {}, RELEASE_NAMES, []],
+    ['the local placeholders', LOCAL_DEFAULTS, RELEASE_NAMES, []],
+    [
+      'a placeholder among real ones, with spaces round it',
+      { ...RELEASE_VALUES, VITE_TILE_API_KEY: ` ${LOCAL_DEFAULTS.VITE_TILE_API_KEY} ` },
+      ['VITE_TILE_API_KEY'],
+      [],
+    ],
+    [
+      'a blank push project id',
+      { ...RELEASE_VALUES, VITE_PUSH_PROJECT_ID: '  ' },
+      ['VITE_PUSH_PROJECT_ID'],
+      [],
+    ],
+    [
+      'a web site without its scheme',
+      { ...RELEASE_VALUES, VITE_WEB_SITE_URL: 'observatory.example.org' },
+      ['VITE_WEB_SITE_URL'],
+      ['VITE_WEB_SITE_URL'],
+    ],
+    [
+      'a mailbox that is a link',
+      { ...RELEASE_VALUES, VITE_FEEDBACK_MAILBOX: 'https://observatory.example.org/contact' },
+      ['VITE_FEEDBACK_MAILBOX'],
+      ['VITE_FEEDBACK_MAILBOX'],
+    ],
+    [
+      'a relative Referer',
+      { ...RELEASE_VALUES, VITE_TILE_REFERER: '/mobile/' },
+      ['VITE_TILE_REFERER'],
+      ['VITE_TILE_REFERER'],
+    ],
+  ])(
+    '%s: a release refuses %j, a test build %j',
+    (_, env: Env, releaseRefuses: string[], testBuildRefuses: string[]) => {
+      const named = (problems: string[]) => problems.map((problem) => problem.split(' ')[0]);
+      expect(named(releaseValueProblems(env, { testBuild: false }))).toEqual(releaseRefuses);
+      expect(named(releaseValueProblems(env, { testBuild: true }))).toEqual(testBuildRefuses);
+    },
+  );
+
+  it('says what each missing value is for', () => {
+    const [problem] = releaseValueProblems(
+      { ...RELEASE_VALUES, VITE_PUSH_SENDER_ID: undefined },
+      { testBuild: false },
+    );
+    expect(problem).toBe("VITE_PUSH_SENDER_ID is not set: a release needs the push project's sender id.");
+  });
+});
+
+describe('the web build of the app', () => {
+  it('goes to a folder of its own, the one Capacitor copies into the project', async () => {
+    const { resolveConfig } = await import('vite');
+    const outDir = async (inline: Parameters<typeof resolveConfig>[0]) =>
+      join(ROOT, (await resolveConfig(inline, 'build')).build.outDir);
+    const forAndroid = await outDir(androidWebBuild(ROOT));
+    expect(forAndroid).toBe(join(ROOT, ANDROID_WEB_DIR));
+    expect(join(ROOT, capacitorConfig.webDir!)).toBe(forAndroid);
+    // The browser build's folder, which `npm start` serves, and that of the browser tests.
+    expect(await outDir({ root: ROOT, mode: 'production' })).toBe(join(ROOT, 'dist'));
+    expect(await outDir({ root: ROOT, mode: 'e2e' })).not.toBe(forAndroid);
+  });
+});
+
+describe('a release build', () => {
+  const build = read('app/build.gradle');
+  const readme = readFileSync(join(ROOT, 'README.md'), 'utf8');
+
+  it('is signed with the upload key of the settings, which the README names', () => {
+    const names = [...build.matchAll(/'(QUORVIK_UPLOAD_[A-Z_]+)'/g)].map((match) => match[1]);
+    expect(names).toEqual([
+      'QUORVIK_UPLOAD_STORE_FILE',
+      'QUORVIK_UPLOAD_STORE_PASSWORD',
+      'QUORVIK_UPLOAD_KEY_ALIAS',
+      'QUORVIK_UPLOAD_KEY_PASSWORD',
+    ]);
+    for (const name of names) expect(readme.includes(`\`${name}\``), name).toBe(true);
+    const release = /buildTypes \{\s*release \{([^}]*)\}/.exec(build)?.[1];
+    expect(release).toMatch(/^\s*signingConfig signingConfigs\.release$/m);
+  });
+
+  it('is refused for the web app of a test build', () => {
+    expect(build).toContain(`file('src/main/assets/public/${TEST_BUILD_MARKER}').isFile()`);
   });
 });
 
@@ -263,6 +413,36 @@ describe("the app's own navigation-bar plugin", () => {
     expect(activity.indexOf('registerPlugin(NavigationBarPlugin.class)')).toBeLessThan(
       activity.indexOf('super.onCreate('),
     );
+  });
+});
+
+describe('the theme from Android 15 on', () => {
+  const style = (path: string) =>
+    all(parseXml(read(`${MAIN}/res/${path}`)), 'style').find(
+      (element) => element.attributes.name === 'AppTheme.NoActionBar',
+    )!;
+  const items = (element: Element) =>
+    Object.fromEntries(all(element, 'item').map((item) => [item.attributes.name, item.text]));
+
+  it("is the app's theme with the bars' blue behind the system bars", () => {
+    const base = style('values/styles.xml');
+    const edgeToEdge = style('values-v35/styles.xml');
+    expect(edgeToEdge.attributes.parent).toBe(base.attributes.parent);
+    const { 'android:windowBackground': background, ...rest } = items(edgeToEdge);
+    expect(rest).toEqual(items(base));
+    expect(background).toBe('@color/system_bars_background');
+    const colors = all(parseXml(read(`${MAIN}/res/values/colors.xml`)), 'color');
+    const color = (name: string) => colors.find((c) => c.attributes.name === name)?.text;
+    expect(color('system_bars_background')).toBe(capacitorConfig.plugins?.StatusBar?.backgroundColor);
+  });
+});
+
+describe("the earthquake alerts' channel", () => {
+  it('is one the push plugin creates: high importance, shown on the lock screen', () => {
+    const options: CreateChannelOptions = ALERT_CHANNEL;
+    expect(options.importance).toBe(Importance.High);
+    expect(options.visibility).toBe(Visibility.Public);
+    expect(options.name).toBe('Deprem uyarıları');
   });
 });
 

@@ -1,10 +1,13 @@
 /**
  * The deployment settings as the Android shell sees them: the application id, which service
- * addresses a phone can reach, and which hosts it may reach over plain HTTP.
+ * addresses a phone can reach, which hosts it may reach over plain HTTP, and whether the values
+ * a release needs are real ones.
  *
  * capacitor.config.ts reads this module too, through the Capacitor CLI's own CommonJS loader:
- * keep it free of `import.meta` and of imports other than Node's.
+ * keep it free of `import.meta` and of imports other than Node's and the plain modules of src/
+ * that import nothing.
  */
+import { LOCAL_DEFAULTS, type LocalDefaultName } from '../../src/local_defaults';
 
 export type Env = Readonly<Record<string, string | undefined>>;
 
@@ -127,4 +130,76 @@ export function streetTilesArePlainHttp(env: Env): boolean {
   const value = given(env, 'VITE_TILE_STREET_BASE');
   const urls = value === undefined ? null : absoluteUrls(value);
   return urls !== null && urls[0]!.protocol === 'http:';
+}
+
+interface ReleaseSetting {
+  readonly what: string;
+  /** What is wrong with a given value, if anything; every value goes when absent. */
+  readonly form?: (value: string) => string | undefined;
+}
+
+function absoluteWebAddress(value: string): string | undefined {
+  let protocol: string | undefined;
+  try {
+    protocol = new URL(value).protocol;
+  } catch {
+    protocol = undefined;
+  }
+  return protocol === 'https:' || protocol === 'http:'
+    ? undefined
+    : 'it must be an absolute address (https://host/...)';
+}
+
+/**
+ * The deployment values that src/config.ts replaces with local placeholders when they are unset
+ * (src/local_defaults.ts): the app would build, start and look fine, but no push message would
+ * arrive, the agency's maps would stay empty and the settings' links would lead nowhere. Keyed
+ * by those placeholders' names, so a new placeholder cannot be left out here.
+ */
+export const RELEASE_SETTINGS: { readonly [Name in LocalDefaultName]: ReleaseSetting } = {
+  VITE_PUSH_API_KEY: { what: "the push project's API key" },
+  VITE_PUSH_APP_ID: { what: "the push project's app id" },
+  VITE_PUSH_SENDER_ID: { what: "the push project's sender id" },
+  VITE_PUSH_PROJECT_ID: { what: "the push project's id" },
+  VITE_PUSH_STORAGE_BUCKET: { what: "the push project's storage bucket" },
+  VITE_TILE_REFERER: {
+    what: "the Referer the mapping agency's tile service expects",
+    form: absoluteWebAddress,
+  },
+  VITE_TILE_API_KEY: { what: "the mapping agency's access key" },
+  VITE_FEEDBACK_MAILBOX: {
+    what: 'the mailbox of "Geri Bildirim" in the settings',
+    form: (value) =>
+      /^[^\s@/?]+@[^\s@/?]+$/.test(value) ? undefined : 'it must be a mail address (name@host)',
+  },
+  VITE_WEB_SITE_URL: {
+    what: "the observatory's web site, which the settings link to",
+    form: absoluteWebAddress,
+  },
+};
+
+/**
+ * What keeps these settings from making an Android release: each release value that is unset
+ * or still its local placeholder, and each one given in a form the app cannot use. A test build
+ * (for an emulator or a phone on the desk, against the embedded observatory) may keep the
+ * placeholders; a value given in an unusable form is refused in both.
+ */
+export function releaseValueProblems(env: Env, { testBuild }: { testBuild: boolean }): string[] {
+  const problems: string[] = [];
+  for (const [name, setting] of Object.entries(RELEASE_SETTINGS) as Array<
+    [LocalDefaultName, ReleaseSetting]
+  >) {
+    const value = given(env, name);
+    if (value === undefined || value === LOCAL_DEFAULTS[name]) {
+      if (testBuild) continue;
+      problems.push(
+        `${name} is ${value === undefined ? 'not set' : `the local placeholder "${value}"`}: ` +
+          `a release needs ${setting.what}.`,
+      );
+      continue;
+    }
+    const wrong = setting.form?.(value);
+    if (wrong !== undefined) problems.push(`${name} is "${value}": ${wrong}.`);
+  }
+  return problems;
 }
