@@ -74,6 +74,18 @@ export default defineConfig(({ mode }) => ({
           include: ['tests/android/**/*.test.ts'],
           environment: 'happy-dom',
         },
+        // The push plugin's CommonJS entry, which Node picks, requires the Firebase web SDK that
+        // the app leaves out; its ES module entry (the app's) loads that SDK only on the web.
+        resolve: {
+          alias: {
+            '@capacitor-firebase/messaging': fileURLToPath(
+              new URL(
+                'node_modules/@capacitor-firebase/messaging/dist/esm/index.js',
+                import.meta.url,
+              ),
+            ),
+          },
+        },
       },
       {
         extends: true,

@@ -48,7 +48,9 @@ function strings(appId: string): string {
     "<?xml version='1.0' encoding='utf-8'?>\n" +
     `<!-- ${WRITTEN_BY}: do not edit. -->\n` +
     '<resources>\n' +
-    entries.map(([name, value]) => `    <string name="${name}">${escapeXml(value)}</string>\n`).join('') +
+    entries
+      .map(([name, value]) => `    <string name="${name}">${escapeXml(value)}</string>\n`)
+      .join('') +
     '</resources>\n'
   );
 }
@@ -70,14 +72,14 @@ export function versionCodeOf(version: string): number {
   const parts = /^(0|[1-9]\d*)\.(0|[1-9]\d*)\.(0|[1-9]\d*)$/.exec(version);
   if (!parts) {
     return refuse(
-      'Android\'s version code is made from major.minor.patch alone (three whole numbers, ' +
+      "Android's version code is made from major.minor.patch alone (three whole numbers, " +
         'no suffix), so a version of another form could not have a number of its own.',
     );
   }
   const [major, minor, patch] = parts.slice(1).map(Number) as [number, number, number];
   if (minor > 99 || patch > 99) return refuse('minor and patch must stay below 100.');
   const code = major * 10_000 + minor * 100 + patch;
-  if (code === 0) return refuse('Android\'s version codes start at 1 (0.0.1).');
+  if (code === 0) return refuse("Android's version codes start at 1 (0.0.1).");
   if (code > MAX_VERSION_CODE) {
     return refuse(`its version code ${code} is above the store's largest, ${MAX_VERSION_CODE}.`);
   }

@@ -172,12 +172,38 @@ describe('the plain-HTTP hosts', () => {
 
   it.each([
     ['all absolute', ABSOLUTE, []],
-    ['the same-origin defaults', {}, ['VITE_FEED_BASE_URL', 'VITE_SURVEY_BASE_URL', 'VITE_TILE_STREET_BASE', 'VITE_TILE_AGENCY_BASE', 'VITE_TILE_AGENCY_ORTHO_BASE']],
-    ['a relative survey address', { ...ABSOLUTE, VITE_SURVEY_BASE_URL: '/' }, ['VITE_SURVEY_BASE_URL']],
-    ['a relative street tile host', { ...ABSOLUTE, VITE_TILE_STREET_BASE: '/tiles/street/{s}' }, ['VITE_TILE_STREET_BASE']],
+    [
+      'the same-origin defaults',
+      {},
+      [
+        'VITE_FEED_BASE_URL',
+        'VITE_SURVEY_BASE_URL',
+        'VITE_TILE_STREET_BASE',
+        'VITE_TILE_AGENCY_BASE',
+        'VITE_TILE_AGENCY_ORTHO_BASE',
+      ],
+    ],
+    [
+      'a relative survey address',
+      { ...ABSOLUTE, VITE_SURVEY_BASE_URL: '/' },
+      ['VITE_SURVEY_BASE_URL'],
+    ],
+    [
+      'a relative street tile host',
+      { ...ABSOLUTE, VITE_TILE_STREET_BASE: '/tiles/street/{s}' },
+      ['VITE_TILE_STREET_BASE'],
+    ],
     ['a blank feed address', { ...ABSOLUTE, VITE_FEED_BASE_URL: '  ' }, ['VITE_FEED_BASE_URL']],
-    ['a plain-HTTP survey', { ...ABSOLUTE, VITE_SURVEY_BASE_URL: 'http://survey.example.org/' }, ['VITE_SURVEY_BASE_URL']],
-    ['an ftp feed', { ...ABSOLUTE, VITE_FEED_BASE_URL: 'ftp://feed.example.org' }, ['VITE_FEED_BASE_URL']],
+    [
+      'a plain-HTTP survey',
+      { ...ABSOLUTE, VITE_SURVEY_BASE_URL: 'http://survey.example.org/' },
+      ['VITE_SURVEY_BASE_URL'],
+    ],
+    [
+      'an ftp feed',
+      { ...ABSOLUTE, VITE_FEED_BASE_URL: 'ftp://feed.example.org' },
+      ['VITE_FEED_BASE_URL'],
+    ],
   ])('native builds refuse what a phone cannot reach: %s', (_, env: Env, refused: string[]) => {
     const problems = nativeAddressProblems(env);
     expect(problems.map((problem) => problem.split(' ')[0])).toEqual(refused);
@@ -201,9 +227,7 @@ describe('the Capacitor configuration', () => {
     expect(capacitorConfig.appId).toBe(appIdOf(process.env));
     expect(capacitorConfig.webDir).toBe(ANDROID_WEB_DIR);
     expect(capacitorConfig.plugins?.CapacitorHttp).toEqual({ enabled: true });
-    expect(capacitorConfig.android?.allowMixedContent).toBe(
-      streetTilesArePlainHttp(process.env),
-    );
+    expect(capacitorConfig.android?.allowMixedContent).toBe(streetTilesArePlainHttp(process.env));
   });
 
   it('keeps the WebView between the system bars, from Android 15 on too', () => {
@@ -327,7 +351,9 @@ describe('the release values', () => {
       { ...RELEASE_VALUES, VITE_PUSH_SENDER_ID: undefined },
       { testBuild: false },
     );
-    expect(problem).toBe("VITE_PUSH_SENDER_ID is not set: a release needs the push project's sender id.");
+    expect(problem).toBe(
+      "VITE_PUSH_SENDER_ID is not set: a release needs the push project's sender id.",
+    );
   });
 });
 
@@ -433,7 +459,9 @@ describe('the theme from Android 15 on', () => {
     expect(background).toBe('@color/system_bars_background');
     const colors = all(parseXml(read(`${MAIN}/res/values/colors.xml`)), 'color');
     const color = (name: string) => colors.find((c) => c.attributes.name === name)?.text;
-    expect(color('system_bars_background')).toBe(capacitorConfig.plugins?.StatusBar?.backgroundColor);
+    expect(color('system_bars_background')).toBe(
+      capacitorConfig.plugins?.StatusBar?.backgroundColor,
+    );
   });
 });
 

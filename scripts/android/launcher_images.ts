@@ -89,7 +89,8 @@ export function cutSquare(picture: Rgba, square: Square, size: number): Rgba {
       const to = (y * size + x) * 4;
       for (let c = 0; c < 3; c++) {
         let value = 0;
-        for (const [index, weight] of rows[y]!) value += across[(index * size + x) * 3 + c]! * weight;
+        for (const [index, weight] of rows[y]!)
+          value += across[(index * size + x) * 3 + c]! * weight;
         data[to + c] = Math.round(Math.min(255, Math.max(0, value)));
       }
       data[to + 3] = 255;

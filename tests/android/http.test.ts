@@ -12,7 +12,9 @@ const { CapacitorHttpClient } = await import('../../src/platform/http/native');
 const { decodeBody } = await import('../../src/core/services/feed_body');
 
 /** "İzmir, Şile" in ISO-8859-9, whose bytes are not UTF-8. */
-const TURKISH_LATIN = Buffer.from([0xdd, 0x7a, 0x6d, 0x69, 0x72, 0x2c, 0x20, 0xde, 0x69, 0x6c, 0x65]);
+const TURKISH_LATIN = Buffer.from([
+  0xdd, 0x7a, 0x6d, 0x69, 0x72, 0x2c, 0x20, 0xde, 0x69, 0x6c, 0x65,
+]);
 /** Every byte value, long enough for several of the plugin's 76-character base64 lines. */
 const BINARY = Buffer.from(Array.from({ length: 600 }, (_, i) => (i * 37) % 256));
 
@@ -28,7 +30,11 @@ const ANSWERS: Record<string, Answer> = {
   '/feed.xml': {
     status: 200,
     type: 'text/xml; charset=ISO-8859-9',
-    body: Buffer.concat([Buffer.from('<eqlist><earhquake lokasyon="'), TURKISH_LATIN, Buffer.from('"/></eqlist>')]),
+    body: Buffer.concat([
+      Buffer.from('<eqlist><earhquake lokasyon="'),
+      TURKISH_LATIN,
+      Buffer.from('"/></eqlist>'),
+    ]),
   },
   '/questions': {
     status: 200,
@@ -54,7 +60,8 @@ const ANSWERS: Record<string, Answer> = {
   '/refused-empty': { status: 410, type: 'text/html', body: '' },
 };
 
-const received: { method: string; url: string; headers: http.IncomingHttpHeaders; body: string }[] = [];
+const received: { method: string; url: string; headers: http.IncomingHttpHeaders; body: string }[] =
+  [];
 
 function handle(req: http.IncomingMessage, res: http.ServerResponse) {
   const chunks: Buffer[] = [];
@@ -67,10 +74,13 @@ function handle(req: http.IncomingMessage, res: http.ServerResponse) {
       body: Buffer.concat(chunks).toString('utf8'),
     });
     if (req.url === '/silent') return; // never answers
-    if (req.url === '/save') return void res.writeHead(200, { 'Content-Type': 'text/plain' }).end('OK');
+    if (req.url === '/save')
+      return void res.writeHead(200, { 'Content-Type': 'text/plain' }).end('OK');
     const answer = ANSWERS[req.url!];
     if (!answer) return void res.writeHead(500).end();
-    res.writeHead(answer.status, answer.type ? { 'Content-Type': answer.type } : {}).end(answer.body);
+    res
+      .writeHead(answer.status, answer.type ? { 'Content-Type': answer.type } : {})
+      .end(answer.body);
   });
 }
 
@@ -111,12 +121,15 @@ const client = new CapacitorHttpClient();
 const bytesOf = (answer: Answer) => Buffer.from(answer.body);
 
 describe('the Android HTTP client over CapacitorHttp', () => {
-  it.each(['/tile.png', '/feed.xml'])('gives the bytes of %s as sent, and its type', async (path) => {
-    const response = await client.get(`${base}${path}`);
-    expect(response.status).toBe(200);
-    expect(Buffer.from(response.bytes).equals(bytesOf(ANSWERS[path]!))).toBe(true);
-    expect(response.headers['content-type']).toBe(ANSWERS[path]!.type);
-  });
+  it.each(['/tile.png', '/feed.xml'])(
+    'gives the bytes of %s as sent, and its type',
+    async (path) => {
+      const response = await client.get(`${base}${path}`);
+      expect(response.status).toBe(200);
+      expect(Buffer.from(response.bytes).equals(bytesOf(ANSWERS[path]!))).toBe(true);
+      expect(response.headers['content-type']).toBe(ANSWERS[path]!.type);
+    },
+  );
 
   it('reads the feed in its own charset, byte for byte', async () => {
     const response = await client.get(`${base}/feed.xml`);
@@ -180,10 +193,25 @@ describe('the Android HTTP client over CapacitorHttp', () => {
 
   it.each([
     ['no server listens', () => `${closedBase}/feed.xml`, 'ConnectException', undefined],
-    ['the host is unknown', () => 'http://observatory.invalid/feed.xml', 'UnknownHostException', undefined],
+    [
+      'the host is unknown',
+      () => 'http://observatory.invalid/feed.xml',
+      'UnknownHostException',
+      undefined,
+    ],
     ['no answer comes in time', () => `${base}/silent`, 'SocketTimeoutException', 300],
-    ['the certificate is not trusted', () => `${secureBase}/feed.xml`, 'SSLHandshakeException', undefined],
-    ['the address is relative', () => '/zeqmap/xmlt/son24saat.xml', 'MalformedURLException', undefined],
+    [
+      'the certificate is not trusted',
+      () => `${secureBase}/feed.xml`,
+      'SSLHandshakeException',
+      undefined,
+    ],
+    [
+      'the address is relative',
+      () => '/zeqmap/xmlt/son24saat.xml',
+      'MalformedURLException',
+      undefined,
+    ],
   ])('rejects as the plugin does when %s', async (_, url, code, timeoutMs) => {
     await expect(
       client.get(url(), timeoutMs === undefined ? {} : { timeoutMs }),

@@ -1,17 +1,10 @@
 import { readFile } from 'node:fs/promises';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningServer } from './support/app';
 import { launchChromium } from './support/chromium';
-import { openPhonePage, startTestServer, type RunningServer } from './support/app';
-import {
-  RELAY_SECRET,
-  relaySubscriptions,
-  sendPush,
-  setHidden,
-  countShownNotifications,
-  notificationsOnceShown,
-  tapNotification,
-} from './support/push';
+import { coveredBySystemBars } from './support/insets';
+import { openAndroidJourneyPhone, openWebPhone, type JourneyPhone } from './support/journey_phones';
 import { saveScreenshot } from './support/screenshots';
 
 /** Conditions polled for: generous, for a busy machine; they end as soon as they hold. */
@@ -27,76 +20,86 @@ const PUSHED = {
   depth: '7.0',
 };
 
-let browser: Browser;
-let server: RunningServer;
-let context: BrowserContext;
-let page: Page;
-/** The place of the earthquake opened from the search. */
-let opened = '';
+const PHONES = [
+  { name: 'the web build', open: openWebPhone },
+  { name: 'Android, its plugins modelled', open: openAndroidJourneyPhone },
+];
 
-beforeAll(async () => {
-  browser = await launchChromium();
-  server = await startTestServer({ pushRelaySecret: RELAY_SECRET });
-  ({ context, page } = await openPhonePage(browser, `${server.url}/`, {
-    clock: 'running',
-    permissions: ['geolocation', 'notifications'],
-    geolocation: USER,
-    // Notifications go through the app's service worker.
-    serviceWorkers: 'allow',
-  }));
-});
+describe.each(PHONES)('a new user on $name', ({ open }) => {
+  let browser: Browser;
+  let phone: JourneyPhone;
+  let server: RunningServer;
+  let page: Page;
+  /** The place of the earthquake opened from the search. */
+  let opened = '';
 
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.close();
-});
+  beforeAll(async () => {
+    browser = await launchChromium();
+    phone = await open(browser, USER);
+    ({ server, page } = phone);
+  });
 
-const tab = (name: string) => page.getByRole('tab', { name });
-const cards = () => page.locator('.eq-card');
-const badges = () =>
-  page.locator('.eq-card__badge').evaluateAll((all) => all.map((b) => Number(b.textContent)));
-const back = () => page.getByRole('button', { name: 'Geri' }).last().click();
+  afterEach(async () => {
+    // Every screen keeps its controls clear of the system bars drawn over it.
+    if (phone?.insets) expect(await coveredBySystemBars(page, phone.insets)).toEqual([]);
+  });
 
-const settingsRow = (title: string) =>
-  page.locator('.settings-list__row', { has: page.getByText(title, { exact: true }) });
-const subtitleOf = (title: string) =>
-  settingsRow(title).locator('.settings-list__subtitle').textContent();
+  afterAll(async () => {
+    await phone?.close();
+    await browser?.close();
+  });
 
-async function choose(menu: string, item: string) {
-  await page.getByRole('button', { name: menu, exact: true }).click();
-  await page.getByRole('menuitem', { name: item }).click();
-  await page.getByRole('menu').waitFor({ state: 'detached' });
-}
+  /** A screen the user sees: saved for a human to look at, and clear of the system bars. */
+  async function shot(name: string) {
+    await saveScreenshot(page, phone.insets ? `android_${name}` : name);
+    if (phone.insets) expect(await coveredBySystemBars(page, phone.insets)).toEqual([]);
+  }
 
-/**
- * The centre of a lone marker that a finger can reach (no other marker over it), among those
- * the filter accepts.
- */
-async function reachableMarker(selector: string, minMag: number) {
-  const handle = await page.waitForFunction(
-    ({ selector, minMag }) => {
-      for (const marker of document.querySelectorAll<HTMLElement>(selector)) {
-        if (Number(marker.textContent) < minMag) continue;
-        const box = marker.getBoundingClientRect();
-        const x = box.x + box.width / 2;
-        const y = box.y + box.height / 2;
-        if (y < 80 || y > innerHeight - 180 || x < 10 || x > innerWidth - 10) continue;
-        if (marker.contains(document.elementFromPoint(x, y))) return { x, y };
-      }
-      return null;
-    },
-    { selector, minMag },
-    POLL,
-  );
-  return (await handle.jsonValue())!;
-}
+  const tab = (name: string) => page.getByRole('tab', { name });
+  const cards = () => page.locator('.eq-card');
+  const badges = () =>
+    page.locator('.eq-card__badge').evaluateAll((all) => all.map((b) => Number(b.textContent)));
+  const back = () => page.getByRole('button', { name: 'Geri' }).last().click();
 
-describe('a new user', () => {
+  const settingsRow = (title: string) =>
+    page.locator('.settings-list__row', { has: page.getByText(title, { exact: true }) });
+  const subtitleOf = (title: string) =>
+    settingsRow(title).locator('.settings-list__subtitle').textContent();
+
+  async function choose(menu: string, item: string) {
+    await page.getByRole('button', { name: menu, exact: true }).click();
+    await page.getByRole('menuitem', { name: item }).click();
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+  }
+
+  /**
+   * The centre of a lone marker that a finger can reach (no other marker over it), among those
+   * the filter accepts.
+   */
+  async function reachableMarker(selector: string, minMag: number) {
+    const handle = await page.waitForFunction(
+      ({ selector, minMag }) => {
+        for (const marker of document.querySelectorAll<HTMLElement>(selector)) {
+          if (Number(marker.textContent) < minMag) continue;
+          const box = marker.getBoundingClientRect();
+          const x = box.x + box.width / 2;
+          const y = box.y + box.height / 2;
+          if (y < 80 || y > innerHeight - 180 || x < 10 || x > innerWidth - 10) continue;
+          if (marker.contains(document.elementFromPoint(x, y))) return { x, y };
+        }
+        return null;
+      },
+      { selector, minMag },
+      POLL,
+    );
+    return (await handle.jsonValue())!;
+  }
+
   it('walks from the splash through the introduction to the list', async () => {
     await page.locator('img.splash__picture').waitFor();
     await page.clock.runFor(3500);
     await page.locator('.onboarding').waitFor();
+    await shot('journey_onboarding');
     await page.getByRole('button', { name: 'Geç' }).click();
     await page.getByRole('button', { name: 'Tamam' }).click();
     await tab('Deprem').waitFor();
@@ -106,9 +109,13 @@ describe('a new user', () => {
 
   it('widens the list to seven days, sorts it by size and finds a place', async () => {
     const day = await cards().count();
-    const week = page.waitForResponse((r) => r.url().endsWith('/zeqmap/xmlt/sonHafta.xml'));
     await choose('Zaman', '7 Gün');
-    await week;
+    await expect
+      .poll(
+        () => phone.requested().some((url) => url.pathname === '/zeqmap/xmlt/sonHafta.xml'),
+        POLL,
+      )
+      .toBe(true);
     await expect.poll(() => cards().count()).toBeGreaterThanOrEqual(day);
     await choose('Sırala', 'En büyük');
     await expect
@@ -117,7 +124,7 @@ describe('a new user', () => {
         return shown.every((mag, i) => i === 0 || shown[i - 1]! >= mag);
       })
       .toBe(true);
-    await saveScreenshot(page, 'journey_list');
+    await shot('journey_list');
 
     const place = (await page.locator('.eq-card__title').first().textContent())!;
     const word = place.split(/[ (]/)[0]!;
@@ -136,16 +143,7 @@ describe('a new user', () => {
   });
 
   it('shares the earthquake as text and comes back to the list', async () => {
-    await page.getByRole('button', { name: 'Paylaş' }).click();
-    await page.getByRole('button', { name: 'Yazı olarak', exact: true }).click();
-    // This browser has no share sheet: the app's own dialog shows the text.
-    const dialog = page
-      .getByRole('dialog', { name: 'Paylaş' })
-      .filter({ has: page.getByRole('button', { name: 'Kapat' }) });
-    await dialog.waitFor();
-    expect(await dialog.textContent()).toContain(opened);
-    await dialog.getByRole('button', { name: 'Kapat' }).click();
-    await dialog.waitFor({ state: 'detached' });
+    expect(await phone.shareAsText()).toContain(opened);
     await back();
     await page.locator('.eq-map-view').waitFor({ state: 'detached' });
     await back();
@@ -162,19 +160,20 @@ describe('a new user', () => {
     await tab('Harita').click();
     await page.locator('.quake-map').waitFor();
     const marker = await reachableMarker('.quake-marker', 3);
-    await saveScreenshot(page, 'journey_map');
+    await shot('journey_map');
     await page.mouse.click(marker.x, marker.y);
     await page.locator('.eq-map-view').waitFor();
 
     await page.getByRole('button', { name: 'Depremi Hissettim' }).click();
     const rows = page.locator('.question-row');
     await rows.first().waitFor();
+    await shot('journey_questions');
     const count = await rows.count();
     for (let i = 0; i < count; i++) await rows.nth(i).getByRole('radio').first().check();
     await page.getByRole('button', { name: 'Gönder', exact: true }).click();
     await page.getByText('Cevaplarınız gönderilmiştir.').waitFor();
     expect(await page.locator('ion-alert').count()).toBe(0);
-    await saveScreenshot(page, 'journey_sent');
+    await shot('journey_sent');
     await page.locator('.questions-view').waitFor({ state: 'detached', ...POLL });
 
     const kept = (await readFile(server.reportsFile, 'utf8')).trim().split('\n');
@@ -192,17 +191,14 @@ describe('a new user', () => {
   });
 
   it('looks at past earthquakes around a tapped point', async () => {
-    const asked: URL[] = [];
-    page.on('request', (request) => {
-      if (request.url().includes('/survey/pasteqlistwithlocation'))
-        asked.push(new URL(request.url()));
-    });
+    const asked = () =>
+      phone.requested().filter((url) => url.pathname === '/survey/pasteqlistwithlocation');
     await tab('Geçmiş').click();
     // The tab starts at its fixed point, then moves to the phone's position.
     const pointOf = (url: URL) => `${url.searchParams.get('lat')},${url.searchParams.get('lon')}`;
-    await expect.poll(() => asked.map(pointOf), POLL).toContain('40.77,29.92');
+    await expect.poll(() => asked().map(pointOf), POLL).toContain('40.77,29.92');
     await page.locator('.history-pin').waitFor(POLL);
-    const before = asked.length;
+    const before = asked().length;
 
     // A tap on bare map, off the markers, the pin and the fault lines.
     const bare = await page.evaluate(() => {
@@ -222,8 +218,8 @@ describe('a new user', () => {
       return null;
     });
     await page.mouse.click(bare!.x, bare!.y);
-    await expect.poll(() => asked.length, POLL).toBe(before + 1);
-    expect(pointOf(asked[before]!)).not.toBe('40.77,29.92');
+    await expect.poll(() => asked().length, POLL).toBe(before + 1);
+    expect(pointOf(asked()[before]!)).not.toBe('40.77,29.92');
 
     const marker = await reachableMarker('.history-map .quake-marker, .quake-marker', 0);
     await page.mouse.click(marker.x, marker.y);
@@ -236,11 +232,13 @@ describe('a new user', () => {
       const popup = document.querySelector('.leaflet-popup');
       return popup !== null && getComputedStyle(popup).opacity === '1';
     });
-    await saveScreenshot(page, 'journey_history');
+    await shot('journey_history');
   });
 
   it('changes the notification topic, then sees the introduction again', async () => {
     await tab('Ayarlar').click();
+    await page.locator('.settings-list__row').first().waitFor();
+    await shot('journey_settings');
     const row = settingsRow;
     const topic = () => subtitleOf('Bildirim');
     await expect.poll(topic, POLL).toBe('4+');
@@ -248,7 +246,7 @@ describe('a new user', () => {
     await row('Bildirim').click();
     await page.getByRole('radio', { name: '5+' }).click();
     await expect.poll(topic, POLL).toBe('5+');
-    expect(await relaySubscriptions(server, page)).toEqual(['deneme', 'topic_5']);
+    await expect.poll(() => phone.topics(), POLL).toEqual(['deneme', 'topic_5']);
 
     await row('Neler Var?').click();
     await page.locator('.onboarding').waitFor();
@@ -259,18 +257,10 @@ describe('a new user', () => {
   });
 
   it('is shown an earthquake from a tapped notification of its new topic', async () => {
-    await countShownNotifications(page);
-    await setHidden(page, true);
-    expect(
-      (await sendPush(server, 'topic_4', { ...PUSHED, location: 'ESKI (KONU)' })).subscribers,
-    ).toBe(0);
-    await sendPush(server, 'topic_5', PUSHED);
-    expect(await notificationsOnceShown(page, 1)).toHaveLength(1);
-    await setHidden(page, false);
-    await tapNotification(context, PUSHED.location);
+    await phone.tapPushed('topic_5', PUSHED);
     const detail = page.locator('.eq-map-view');
     await expect.poll(() => detail.innerText(), POLL).toContain(PUSHED.location);
-    await saveScreenshot(page, 'journey_push_detail');
+    await shot('journey_push_detail');
     await back();
     await detail.waitFor({ state: 'detached' });
     expect(await tab('Deprem').getAttribute('aria-selected')).toBe('true');

@@ -17,16 +17,16 @@ export class CapacitorFileStore implements FileStore {
     } catch {
       throw new Error(NO_DOCUMENTS_DIRECTORY);
     }
-    const path = pathOfFileUri(uri);
-    if (path === null) throw new Error(NO_DOCUMENTS_DIRECTORY);
-    return path.replace(/\/+$/, '');
+    return directoryPathOf(uri);
   }
 
   async writeFile(path: string, bytes: Uint8Array) {
-    // Without an encoding the plugin takes the data as base64 and writes the decoded bytes.
+    // Without an encoding the plugin takes the data as base64 and writes the decoded bytes;
+    // without `recursive` it would refuse a file whose directory is not there yet.
     const { uri } = await Filesystem.writeFile({
       path: fileUriOf(path),
       data: bytesToBase64(bytes),
+      recursive: true,
     });
     return uri;
   }
@@ -39,6 +39,17 @@ export class CapacitorFileStore implements FileStore {
       ? base64ToBytes(data)
       : new Uint8Array(await data.arrayBuffer());
   }
+}
+
+/**
+ * The path of the directory the plugin gives as `uri`, without a trailing slash; anything but
+ * a `file:` URI is no documents directory. (The plugin gives Uri.fromFile's form, always a
+ * `file:` URI without one; the other forms are for a plugin that changed.)
+ */
+export function directoryPathOf(uri: string): string {
+  const path = pathOfFileUri(uri);
+  if (path === null) throw new Error(NO_DOCUMENTS_DIRECTORY);
+  return path.replace(/\/+$/, '');
 }
 
 export function fileUriOf(path: string): string {

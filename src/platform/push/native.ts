@@ -4,6 +4,7 @@ import {
   type Notification as FirebaseNotification,
 } from '@capacitor-firebase/messaging';
 import type { PushProjectOptions } from '../../config';
+import { ALERT_CHANNEL } from '../../notifications/alert_channel';
 import {
   checkProjectOptions,
   checkTopicName,
@@ -16,11 +17,14 @@ import {
 import { restorePushMessage } from './message';
 import { MessageListeners, OpenedMessages } from './opened_messages';
 
-function messageOf(notification: FirebaseNotification): PushMessage | undefined {
+// A tapped notification comes with its id and data only: Android hands the app the intent's
+// extras, not what the notification showed.
+function messageOf({ id, data, title, body }: FirebaseNotification): PushMessage | undefined {
+  const shown = title !== undefined || body !== undefined;
   return restorePushMessage({
-    messageId: notification.id,
-    data: notification.data,
-    notification: { title: notification.title, body: notification.body },
+    messageId: id,
+    data,
+    ...(shown ? { notification: { title, body } } : {}),
   });
 }
 
@@ -92,8 +96,13 @@ export class FirebasePushClient implements PushClient {
     this.backgroundHandler = handler;
   }
 
-  /** The plugin keeps a tap that came before any listener and hands it to the first one. */
+  /**
+   * The alert channel comes first, before any message can be handled: the manifest names it as
+   * the channel of every push message that names none. The plugin keeps a tap that came before
+   * any listener and hands it to the first one.
+   */
   private async listen(): Promise<void> {
+    await createAlertChannel();
     await FirebaseMessaging.addListener('notificationActionPerformed', ({ notification }) => {
       const message = messageOf(notification);
       if (message) this.opened.opened(message);
@@ -110,4 +119,23 @@ export class FirebasePushClient implements PushClient {
     if (this.active) this.foreground.emit(message);
     else void this.backgroundHandler?.(message).catch(() => {});
   }
+}
+
+/**
+ * Creating it again on every start is harmless: Android then only updates its name and
+ * description, and never raises an importance the user lowered.
+ */
+async function createAlertChannel(): Promise<void> {
+  try {
+    await FirebaseMessaging.createChannel(ALERT_CHANNEL);
+  } catch (error) {
+    // Android 7 has no channels (the plugin answers UNAVAILABLE): a notification simply rings.
+    if (!isUnavailable(error)) throw error;
+  }
+}
+
+function isUnavailable(error: unknown): boolean {
+  return (
+    typeof error === 'object' && error !== null && 'code' in error && error.code === 'UNAVAILABLE'
+  );
 }

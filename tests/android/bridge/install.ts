@@ -10,7 +10,10 @@ import { NativeSide } from './native_side';
 
 interface AndroidWindow {
   Capacitor?: unknown;
-  androidBridge?: { postMessage(json: string): void; onmessage?: (event: { data: string }) => void };
+  androidBridge?: {
+    postMessage(json: string): void;
+    onmessage?: (event: { data: string }) => void;
+  };
 }
 
 export async function installAndroidBridge(plugins: readonly ModelPlugin[]): Promise<NativeSide> {

@@ -23,7 +23,8 @@ export interface PluginHeader {
 export const ROOT = resolve(import.meta.dirname, '../../..');
 
 /** Capacitor's `Plugin` base class: what every plugin exports besides its own methods. */
-const BASE_PLUGIN = 'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/Plugin.java';
+const BASE_PLUGIN =
+  'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/Plugin.java';
 
 const RETURN_TYPES: Readonly<Record<string, ReturnType>> = {
   RETURN_PROMISE: 'promise',
@@ -55,7 +56,9 @@ export function methodsIn(source: string): MethodHeader[] {
 }
 
 function pluginIdIn(source: string): string | undefined {
-  const annotation = /@CapacitorPlugin\s*(\(([\s\S]*?)\))?\s*(?:public\s+)?class\s+(\w+)/.exec(source);
+  const annotation = /@CapacitorPlugin\s*(\(([\s\S]*?)\))?\s*(?:public\s+)?class\s+(\w+)/.exec(
+    source,
+  );
   if (!annotation) return undefined;
   const name = /\bname\s*=\s*"([^"]+)"/.exec(annotation[2] ?? '');
   return name ? name[1] : annotation[3];

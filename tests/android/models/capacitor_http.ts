@@ -121,8 +121,19 @@ export class CapacitorHttpModel extends ModelPlugin {
   ): Promise<WireResponse> {
     let current = { method, url, body };
     for (let hop = 0; ; hop++) {
-      this.sent.push({ method: current.method, url: current.url.href, headers, body: current.body });
-      const response = await send(current.method, this.route(current.url), headers, current.body, timeouts);
+      this.sent.push({
+        method: current.method,
+        url: current.url.href,
+        headers,
+        body: current.body,
+      });
+      const response = await send(
+        current.method,
+        this.route(current.url),
+        headers,
+        current.body,
+        timeouts,
+      );
       const location = headerValue(response.rawHeaders, 'location');
       if (!REDIRECTS.has(response.status) || location === undefined) {
         return { ...response, url: current.url.href };
@@ -152,7 +163,10 @@ function javaUrl(urlString: string): URL {
   }
   const url = new URL(urlString);
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new JavaException('MalformedURLException', `unknown protocol: ${url.protocol.slice(0, -1)}`);
+    throw new JavaException(
+      'MalformedURLException',
+      `unknown protocol: ${url.protocol.slice(0, -1)}`,
+    );
   }
   return url;
 }
@@ -164,7 +178,9 @@ function javaUrl(urlString: string): URL {
 function requestBody(call: ModelCall, headers: Record<string, string>): Buffer | undefined {
   const data = call.data.data;
   if (data === undefined || data === null) return undefined;
-  const contentType = Object.entries(headers).find(([name]) => name.toLowerCase() === 'content-type')?.[1];
+  const contentType = Object.entries(headers).find(
+    ([name]) => name.toLowerCase() === 'content-type',
+  )?.[1];
   if (contentType === undefined || contentType === '') return undefined;
   const text = typeof data === 'string' ? data : JSON.stringify(data);
   return Buffer.from(text, 'utf8');

@@ -1,0 +1,309 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installAndroidBridge } from './bridge/install';
+import {
+  ANKARA_FIX,
+  COARSE_LOCATION,
+  FINE_LOCATION,
+  GEOLOCATION_ERRORS,
+  GeolocationModel,
+  type GeolocationState,
+  type PermissionAnswer,
+  type PermissionState,
+} from './models/geolocation';
+
+/** How long the model was asked to wait: a timeout shows here instead of taking its time. */
+const waits: number[] = [];
+const model = new GeolocationModel({ sleep: async (ms) => void waits.push(ms) });
+const native = await installAndroidBridge([model]);
+const { Geolocation } = await import('@capacitor/geolocation');
+const { CapacitorLocationClient } = await import('../../src/platform/location/native');
+
+const client = new CapacitorLocationClient();
+
+function phone(state: Partial<GeolocationState>): void {
+  model.reset(state);
+}
+
+const granted = { coarse: 'granted', fine: 'granted' } as const;
+
+beforeEach(() => {
+  model.reset();
+  waits.length = 0;
+});
+
+afterEach(() => {
+  expect(native.faults).toEqual([]);
+});
+
+describe('the location switch', () => {
+  it.each([
+    [true, true],
+    [false, false],
+  ])(
+    'with the switch on = %s, the service counts as enabled = %s, asking nothing',
+    async (on, enabled) => {
+      phone({ locationOn: on, coarse: 'prompt', fine: 'prompt' });
+      expect(await client.isLocationServiceEnabled()).toBe(enabled);
+      expect(model.dialogs).toEqual([]);
+    },
+  );
+
+  it.each<[string, Partial<GeolocationState>, boolean, GeolocationModel['dialogs']]>([
+    ['is on already', { ...granted, locationOn: true }, true, []],
+    [
+      'is off and the user turns it on',
+      { ...granted, locationOn: false, turnsLocationOn: true },
+      true,
+      [{ kind: 'location', turnedOn: true }],
+    ],
+    [
+      'is off and the user declines',
+      { ...granted, locationOn: false, turnsLocationOn: false },
+      false,
+      [{ kind: 'location', turnedOn: false }],
+    ],
+    [
+      'is turned on, though no fix comes in time',
+      { ...granted, locationOn: false, fix: 'none' },
+      true,
+      [{ kind: 'location', turnedOn: true }],
+    ],
+    // The plugin asks for the permission before it offers the switch.
+    [
+      'is off without a permission: the permission dialog comes first',
+      { locationOn: false, coarse: 'prompt', fine: 'prompt', permissionAnswer: 'approximate' },
+      true,
+      [
+        { kind: 'permission', permissions: [COARSE_LOCATION], answer: 'approximate' },
+        { kind: 'location', turnedOn: true },
+      ],
+    ],
+    [
+      'is off and the permission is refused: the switch is never offered',
+      { locationOn: false, coarse: 'prompt', fine: 'prompt', permissionAnswer: 'deny' },
+      false,
+      [{ kind: 'permission', permissions: [COARSE_LOCATION], answer: 'deny' }],
+    ],
+    [
+      'is off and the permission is denied for good: nothing is shown at all',
+      { locationOn: false, coarse: 'denied', fine: 'denied' },
+      false,
+      [],
+    ],
+  ])('asked to switch on, the service that %s', async (_, state, result, dialogs) => {
+    phone(state);
+    expect(await client.requestLocationService()).toBe(result);
+    expect(model.dialogs).toEqual(dialogs);
+    expect(model.state.locationOn).toBe(result);
+  });
+});
+
+describe('the location permission', () => {
+  it.each<[string, PermissionState, PermissionState, object, string]>([
+    [
+      'precise',
+      'granted',
+      'granted',
+      { location: 'granted', coarseLocation: 'granted' },
+      'granted',
+    ],
+    [
+      'approximate only',
+      'granted',
+      'prompt-with-rationale',
+      { location: 'prompt-with-rationale', coarseLocation: 'granted' },
+      'granted',
+    ],
+    ['never asked', 'prompt', 'prompt', { location: 'prompt', coarseLocation: 'prompt' }, 'denied'],
+    [
+      'refused once',
+      'prompt-with-rationale',
+      'prompt-with-rationale',
+      { location: 'prompt-with-rationale', coarseLocation: 'prompt-with-rationale' },
+      'denied',
+    ],
+    [
+      'refused for good',
+      'denied',
+      'denied',
+      { location: 'denied', coarseLocation: 'denied' },
+      'deniedForever',
+    ],
+  ])(
+    '%s: the plugin reports it as it does, the app reads it',
+    async (_, coarse, fine, plugin, app) => {
+      phone({ coarse, fine });
+      expect(await Geolocation.checkPermissions()).toEqual(plugin);
+      expect(await client.checkPermission()).toBe(app);
+      expect(model.dialogs).toEqual([]);
+    },
+  );
+
+  it.each<
+    [string, PermissionState, PermissionAnswer, string, readonly string[] | null, PermissionState[]]
+  >([
+    [
+      'the user allows precise location',
+      'prompt',
+      'precise',
+      'granted',
+      [COARSE_LOCATION, FINE_LOCATION],
+      ['granted', 'granted'],
+    ],
+    [
+      'the user allows approximate location',
+      'prompt',
+      'approximate',
+      'granted',
+      [COARSE_LOCATION, FINE_LOCATION],
+      ['granted', 'prompt-with-rationale'],
+    ],
+    [
+      'the user refuses the first time',
+      'prompt',
+      'deny',
+      'denied',
+      [COARSE_LOCATION, FINE_LOCATION],
+      ['prompt-with-rationale', 'prompt-with-rationale'],
+    ],
+    [
+      'the user refuses a second time',
+      'prompt-with-rationale',
+      'deny',
+      'deniedForever',
+      [COARSE_LOCATION, FINE_LOCATION],
+      ['denied', 'denied'],
+    ],
+    [
+      'no dialog once denied for good',
+      'denied',
+      'precise',
+      'deniedForever',
+      null,
+      ['denied', 'denied'],
+    ],
+    ['no dialog once granted', 'granted', 'deny', 'granted', null, ['granted', 'granted']],
+  ])('requested: %s', async (_, before, answer, result, asked, after) => {
+    phone({ coarse: before, fine: before, permissionAnswer: answer });
+    expect(await client.requestPermission()).toBe(result);
+    expect(model.dialogs).toEqual(
+      asked === null ? [] : [{ kind: 'permission', permissions: asked, answer }],
+    );
+    expect([model.state.coarse, model.state.fine]).toEqual(after);
+  });
+
+  it('asks only for precise location over approximate, which a refusal keeps', async () => {
+    phone({ coarse: 'granted', fine: 'prompt-with-rationale', permissionAnswer: 'deny' });
+    expect(await client.requestPermission()).toBe('granted');
+    expect(model.dialogs).toEqual([
+      { kind: 'permission', permissions: [FINE_LOCATION], answer: 'deny' },
+    ]);
+    expect([model.state.coarse, model.state.fine]).toEqual(['granted', 'denied']);
+  });
+
+  it.each([
+    ['checked', () => client.checkPermission()],
+    ['requested', () => client.requestPermission()],
+  ])('%s with the switch off, fails with the plugin’s error', async (_, ask) => {
+    phone({ locationOn: false, coarse: 'prompt', fine: 'prompt' });
+    await expect(ask()).rejects.toMatchObject(GEOLOCATION_ERRORS.LOCATION_DISABLED);
+    expect(model.dialogs).toEqual([]);
+  });
+});
+
+describe('the current position', () => {
+  it('is the fix, flattened with its time, within the default ten seconds', async () => {
+    phone(granted);
+    expect(await client.getCurrentPosition()).toEqual({
+      latitude: ANKARA_FIX.latitude,
+      longitude: ANKARA_FIX.longitude,
+      accuracy: ANKARA_FIX.accuracy,
+      altitude: ANKARA_FIX.altitude,
+      altitudeAccuracy: ANKARA_FIX.altitudeAccuracy,
+      speed: ANKARA_FIX.speed,
+      heading: ANKARA_FIX.heading,
+      timestamp: ANKARA_FIX.timestamp,
+    });
+    expect(model.timeouts).toEqual([10_000]);
+  });
+
+  it.each<[number, readonly string[], boolean]>([
+    [35, [COARSE_LOCATION], true],
+    [30, [COARSE_LOCATION, FINE_LOCATION], true],
+    [24, [COARSE_LOCATION, FINE_LOCATION], false],
+  ])(
+    'on API %i asks for %j when needed; altitude accuracy given: %s',
+    async (sdkInt, asked, altitudeAccuracy) => {
+      phone({ sdkInt, coarse: 'prompt', fine: 'prompt' });
+      const position = await client.getCurrentPosition();
+      expect(model.dialogs).toEqual([
+        { kind: 'permission', permissions: asked, answer: 'precise' },
+      ]);
+      expect('altitudeAccuracy' in position).toBe(altitudeAccuracy);
+      expect(position).toMatchObject({
+        latitude: ANKARA_FIX.latitude,
+        longitude: ANKARA_FIX.longitude,
+      });
+    },
+  );
+
+  it.each<[string, Partial<GeolocationState>, { code?: string; message: string }]>([
+    [
+      'the permission is refused',
+      { permissionAnswer: 'deny' },
+      GEOLOCATION_ERRORS.LOCATION_PERMISSIONS_DENIED,
+    ],
+    ['no fix comes in time', { ...granted, fix: 'none' }, GEOLOCATION_ERRORS.GET_LOCATION_TIMEOUT],
+    [
+      'the fix is later than the timeout',
+      { ...granted, fixDelayMs: 12_000 },
+      GEOLOCATION_ERRORS.GET_LOCATION_TIMEOUT,
+    ],
+    [
+      'the location provider fails',
+      { ...granted, fix: 'fails' },
+      GEOLOCATION_ERRORS.POSITION_UNAVAILABLE,
+    ],
+    [
+      'Play services are missing',
+      { ...granted, playServices: 'missing' },
+      GEOLOCATION_ERRORS.GOOGLE_SERVICES_ERROR,
+    ],
+    [
+      'Play services need an update',
+      { ...granted, playServices: 'resolvable' },
+      GEOLOCATION_ERRORS.GOOGLE_SERVICES_RESOLVABLE,
+    ],
+    [
+      'the user keeps location off',
+      { ...granted, locationOn: false, turnsLocationOn: false },
+      GEOLOCATION_ERRORS.LOCATION_ENABLE_REQUEST_DENIED,
+    ],
+    [
+      'location settings cannot be fixed',
+      { ...granted, locationOn: false, settingsResolvable: false },
+      GEOLOCATION_ERRORS.LOCATION_SETTINGS_ERROR,
+    ],
+    [
+      'the manifest lacks the permission',
+      { declared: [FINE_LOCATION] },
+      {
+        message: `Missing the following permissions in AndroidManifest.xml:\n${COARSE_LOCATION}\n`,
+      },
+    ],
+  ])('fails as the plugin does when %s', async (_, state, error) => {
+    phone(state);
+    await expect(client.getCurrentPosition()).rejects.toMatchObject({
+      code: error.code,
+      message: error.message,
+    });
+  });
+
+  it('gives up after the timeout when no fix comes', async () => {
+    phone({ ...granted, fix: 'none' });
+    await expect(client.getCurrentPosition()).rejects.toMatchObject({
+      code: GEOLOCATION_ERRORS.GET_LOCATION_TIMEOUT.code,
+    });
+    expect(waits).toEqual([10_000]);
+  });
+});

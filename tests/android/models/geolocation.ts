@@ -1,0 +1,352 @@
+/**
+ * @capacitor/geolocation 7.1.8's Android side: GeolocationPlugin.kt and GeolocationErrors.kt in
+ * node_modules, over the location library it builds with (io.ionic.libs:iongeolocation-android
+ * 1.0.0, which Gradle fetches: its IONGLOCController.kt and IONGLOCServiceHelper.kt, read from
+ * the library's own repository) and Capacitor's permission handling (Plugin.requestPermissions,
+ * Bridge.getPermissionStates and Bridge.validatePermissions).
+ *
+ * What the phone does, in the plugin's order:
+ * - checkPermissions and requestPermissions first look at the system's location switch and
+ *   reject with OS-PLUG-GLOC-0007 while it is off; the switch is never offered there.
+ * - getCurrentPosition never looks at the switch first. It asks for the permission when the
+ *   alias it needs is not granted (Android 12 and later without enableHighAccuracy: only the
+ *   coarse one), fails with 0003 unless the coarse permission is granted afterwards, then checks
+ *   the timeout (0011), Google Play services (0014, 0015) and the location settings: with the
+ *   switch off the system's "turn on location" dialog comes up (declined: 0009; a settings
+ *   problem the user cannot fix: 0016). Only then the fix: none within the timeout is 0010, a
+ *   failure of the location provider 0002.
+ *
+ * The permission states are the ones Capacitor reports for each Android permission: "prompt"
+ * before any request, "prompt-with-rationale" after one denial, "denied" after a second (the
+ * system then shows no dialog any more) and "granted". A test scripts the user's answers; every
+ * system dialog shown is kept in `dialogs`, in order.
+ */
+import { ModelPlugin, type JsonObject, type ModelCall } from '../bridge/model_plugin';
+
+export const COARSE_LOCATION = 'android.permission.ACCESS_COARSE_LOCATION';
+export const FINE_LOCATION = 'android.permission.ACCESS_FINE_LOCATION';
+
+/** The plugin's aliases, with the Android permissions its @CapacitorPlugin gives each. */
+const ALIASES = {
+  location: [COARSE_LOCATION, FINE_LOCATION],
+  coarseLocation: [COARSE_LOCATION],
+} as const;
+type Alias = keyof typeof ALIASES;
+const ALIAS_NAMES = Object.keys(ALIASES) as Alias[];
+
+/** Android 12: the system offers approximate location, and the plugin asks for just that. */
+const ANDROID_12 = 31;
+/** Android 8: a fix has a vertical accuracy, which the library gives as altitudeAccuracy. */
+const ANDROID_8 = 26;
+
+export type PermissionState = 'granted' | 'prompt' | 'prompt-with-rationale' | 'denied';
+
+/** The user's choice in the permission dialog ("approximate" exists from Android 12). */
+export type PermissionAnswer = 'precise' | 'approximate' | 'deny';
+
+interface ErrorInfo {
+  readonly code: string;
+  readonly message: string;
+}
+
+/** GeolocationErrors.kt, word for word (the typo "en" included). */
+export const GEOLOCATION_ERRORS = {
+  POSITION_UNAVAILABLE: {
+    code: 'OS-PLUG-GLOC-0002',
+    message: 'There was en error trying to obtain the location.',
+  },
+  LOCATION_PERMISSIONS_DENIED: {
+    code: 'OS-PLUG-GLOC-0003',
+    message: 'Location permission request was denied.',
+  },
+  LOCATION_DISABLED: { code: 'OS-PLUG-GLOC-0007', message: 'Location services are not enabled.' },
+  LOCATION_ENABLE_REQUEST_DENIED: {
+    code: 'OS-PLUG-GLOC-0009',
+    message: 'Request to enable location was denied.',
+  },
+  GET_LOCATION_TIMEOUT: {
+    code: 'OS-PLUG-GLOC-0010',
+    message: 'Could not obtain location in time. Try with a higher timeout.',
+  },
+  INVALID_TIMEOUT: { code: 'OS-PLUG-GLOC-0011', message: 'Timeout needs to be a positive value.' },
+  GOOGLE_SERVICES_RESOLVABLE: {
+    code: 'OS-PLUG-GLOC-0014',
+    message: 'Google Play Services error user resolvable.',
+  },
+  GOOGLE_SERVICES_ERROR: { code: 'OS-PLUG-GLOC-0015', message: 'Google Play Services error.' },
+  LOCATION_SETTINGS_ERROR: { code: 'OS-PLUG-GLOC-0016', message: 'Location settings error.' },
+} as const satisfies Record<string, ErrorInfo>;
+
+/** One location fix, as the library's IONGLOCLocationResult holds it. */
+export interface Fix {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly accuracy: number;
+  readonly altitude: number;
+  /** Location.getVerticalAccuracyMeters; the library gives none before Android 8. */
+  readonly altitudeAccuracy: number;
+  readonly speed: number;
+  /** Location.getBearing. */
+  readonly heading: number;
+  /** Location.getTime, milliseconds since the epoch. */
+  readonly timestamp: number;
+}
+
+/** A fix in Ankara, as a phone standing still reports it. */
+export const ANKARA_FIX: Fix = {
+  latitude: 39.9208,
+  longitude: 32.8541,
+  accuracy: 14.5,
+  altitude: 938,
+  altitudeAccuracy: 3,
+  speed: 0,
+  heading: 0,
+  timestamp: 1_717_243_200_000,
+};
+
+export interface GeolocationState {
+  /** Build.VERSION.SDK_INT. */
+  sdkInt: number;
+  /** The system's location switch. */
+  locationOn: boolean;
+  coarse: PermissionState;
+  fine: PermissionState;
+  /** The permissions the app's merged manifest declares. */
+  declared: readonly string[];
+  /** What the user picks whenever the permission dialog comes up. */
+  permissionAnswer: PermissionAnswer;
+  /** Whether the user agrees when the system offers to turn location on. */
+  turnsLocationOn: boolean;
+  /** Whether the location settings, when not met, can be fixed from the system's dialog. */
+  settingsResolvable: boolean;
+  playServices: 'available' | 'resolvable' | 'missing';
+  /** The next fix; "none" never comes, "fails" is an error of the location provider. */
+  fix: Fix | 'none' | 'fails';
+  /** How long the fix takes to come. */
+  fixDelayMs: number;
+}
+
+export type Dialog =
+  | {
+      readonly kind: 'permission';
+      readonly permissions: readonly string[];
+      readonly answer: PermissionAnswer;
+    }
+  | { readonly kind: 'location'; readonly turnedOn: boolean }
+  | { readonly kind: 'play-services' };
+
+export interface GeolocationModelOptions extends Partial<GeolocationState> {
+  /** How the model waits (a fix's delay, a timeout): real time unless a test passes its own. */
+  readonly sleep?: (ms: number) => Promise<void>;
+}
+
+const INITIAL: GeolocationState = {
+  sdkInt: 35,
+  locationOn: true,
+  coarse: 'prompt',
+  fine: 'prompt',
+  declared: [COARSE_LOCATION, FINE_LOCATION],
+  permissionAnswer: 'precise',
+  turnsLocationOn: true,
+  settingsResolvable: true,
+  playServices: 'available',
+  fix: ANKARA_FIX,
+  fixDelayMs: 0,
+};
+
+const DEFAULT_TIMEOUT_MS = 10_000;
+
+export class GeolocationModel extends ModelPlugin {
+  readonly source = 'node_modules/@capacitor/geolocation/android/src/main';
+  state: GeolocationState;
+  /** Every system dialog the app brought up, in order. */
+  readonly dialogs: Dialog[] = [];
+  /** Each timeout getCurrentPosition ran with. */
+  readonly timeouts: number[] = [];
+  private readonly sleep: (ms: number) => Promise<void>;
+
+  constructor(options: GeolocationModelOptions = {}) {
+    super();
+    const { sleep, ...state } = options;
+    this.sleep = sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+    this.state = { ...INITIAL, ...state };
+  }
+
+  reset(state: Partial<GeolocationState> = {}): void {
+    this.state = { ...INITIAL, ...state };
+    this.dialogs.length = 0;
+    this.timeouts.length = 0;
+  }
+
+  /** Bridge.getPermissionStates: an alias is its first permission that is not granted. */
+  permissionStates(): Record<Alias, PermissionState> {
+    return {
+      location: this.aliasState('location'),
+      coarseLocation: this.aliasState('coarseLocation'),
+    };
+  }
+
+  checkPermissions(call: ModelCall): void {
+    this.whenLocationOn(call, () => call.resolve(this.permissionStates()));
+  }
+
+  async requestPermissions(call: ModelCall): Promise<void> {
+    if (!this.state.locationOn) return fail(call, GEOLOCATION_ERRORS.LOCATION_DISABLED);
+    const provided = (call.getArray('permissions') ?? []).filter(
+      (name): name is string => typeof name === 'string',
+    );
+    const aliases =
+      provided.length === 0 ? ALIAS_NAMES : ALIAS_NAMES.filter((alias) => provided.includes(alias));
+    if (aliases.length === 0) {
+      call.reject('No valid permission alias was requested of this plugin.');
+      return;
+    }
+    if (!(await this.askFor(call, aliases))) return;
+    // The permission callback is checkPermissions, the plugin's own: it looks at the switch again.
+    this.checkPermissions(call);
+  }
+
+  async getCurrentPosition(call: ModelCall): Promise<void> {
+    const alias: Alias =
+      this.state.sdkInt >= ANDROID_12 && call.getBoolean('enableHighAccuracy') !== true
+        ? 'coarseLocation'
+        : 'location';
+    if (this.aliasState(alias) !== 'granted') {
+      if (!(await this.askFor(call, [alias]))) return;
+      // completeCurrentPosition: whichever alias was asked for, the coarse permission decides.
+      if (this.permission(COARSE_LOCATION) !== 'granted') {
+        return fail(call, GEOLOCATION_ERRORS.LOCATION_PERMISSIONS_DENIED);
+      }
+    }
+    await this.getPosition(call);
+  }
+
+  /** The library's getCurrentPosition: its preconditions, then a fresh fix. */
+  private async getPosition(call: ModelCall): Promise<void> {
+    const timeout = longOption(call, 'timeout') ?? DEFAULT_TIMEOUT_MS;
+    this.timeouts.push(timeout);
+    if (timeout <= 0) return fail(call, GEOLOCATION_ERRORS.INVALID_TIMEOUT);
+    if (this.state.playServices === 'resolvable') {
+      // The library shows Google's error dialog and fails the call without waiting for it.
+      this.dialogs.push({ kind: 'play-services' });
+      return fail(call, GEOLOCATION_ERRORS.GOOGLE_SERVICES_RESOLVABLE);
+    }
+    if (this.state.playServices === 'missing') {
+      return fail(call, GEOLOCATION_ERRORS.GOOGLE_SERVICES_ERROR);
+    }
+    if (!this.state.locationOn) {
+      if (!this.state.settingsResolvable)
+        return fail(call, GEOLOCATION_ERRORS.LOCATION_SETTINGS_ERROR);
+      const turnedOn = this.state.turnsLocationOn;
+      this.dialogs.push({ kind: 'location', turnedOn });
+      if (!turnedOn) return fail(call, GEOLOCATION_ERRORS.LOCATION_ENABLE_REQUEST_DENIED);
+      this.state.locationOn = true;
+    }
+    const { fix, fixDelayMs } = this.state;
+    if (fix === 'fails') return fail(call, GEOLOCATION_ERRORS.POSITION_UNAVAILABLE);
+    // The fused provider gives up after the timeout and answers null, which the library reports.
+    if (fix === 'none' || fixDelayMs >= timeout) {
+      await this.sleep(timeout);
+      return fail(call, GEOLOCATION_ERRORS.GET_LOCATION_TIMEOUT);
+    }
+    await this.sleep(fixDelayMs);
+    call.resolve(this.positionResult(fix));
+  }
+
+  /** GeolocationPlugin.getJSObjectForLocation. */
+  private positionResult(fix: Fix): JsonObject {
+    const coords: JsonObject = {
+      latitude: fix.latitude,
+      longitude: fix.longitude,
+      accuracy: fix.accuracy,
+      altitude: fix.altitude,
+    };
+    if (this.state.sdkInt >= ANDROID_8) coords.altitudeAccuracy = fix.altitudeAccuracy;
+    coords.speed = fix.speed;
+    coords.heading = fix.heading;
+    return { timestamp: fix.timestamp, coords };
+  }
+
+  private whenLocationOn(call: ModelCall, then: () => void): void {
+    if (this.state.locationOn) then();
+    else fail(call, GEOLOCATION_ERRORS.LOCATION_DISABLED);
+  }
+
+  private permission(name: string): PermissionState {
+    return name === COARSE_LOCATION ? this.state.coarse : this.state.fine;
+  }
+
+  private setPermission(name: string, state: PermissionState): void {
+    if (name === COARSE_LOCATION) this.state.coarse = state;
+    else this.state.fine = state;
+  }
+
+  private aliasState(alias: Alias): PermissionState {
+    const states = ALIASES[alias].map((name) => this.permission(name));
+    return states.find((state) => state !== 'granted') ?? 'granted';
+  }
+
+  /**
+   * Capacitor's permission request for the aliases, up to the plugin's permission callback:
+   * false when Capacitor rejected the call itself (a permission the manifest lacks).
+   */
+  private async askFor(call: ModelCall, aliases: readonly Alias[]): Promise<boolean> {
+    const asked = [...new Set(aliases.flatMap((alias) => ALIASES[alias]))];
+    const pending = asked.filter((name) => this.permission(name) !== 'granted');
+    // RequestMultiplePermissions answers at once when everything is granted already.
+    if (pending.length === 0) return true;
+    const declared = pending.filter((name) => this.state.declared.includes(name));
+    // The system shows nothing for a permission denied for good or missing from the manifest.
+    const shown = declared.filter((name) => this.permission(name) !== 'denied');
+    if (shown.length > 0) {
+      const answer = this.state.permissionAnswer;
+      this.dialogs.push({ kind: 'permission', permissions: shown, answer });
+      const granted = this.grantedBy(answer, shown);
+      for (const name of shown) {
+        this.setPermission(
+          name,
+          granted.includes(name) ? 'granted' : afterDenial(this.permission(name)),
+        );
+      }
+    }
+    for (const name of pending.filter((name) => !declared.includes(name))) {
+      this.setPermission(name, 'denied');
+    }
+    const missing = asked.filter((name) => !this.state.declared.includes(name));
+    if (missing.length > 0) {
+      const list = missing.map((name) => `${name}\n`).join('');
+      call.reject(`Missing the following permissions in AndroidManifest.xml:\n${list}`);
+      return false;
+    }
+    return true;
+  }
+
+  private grantedBy(answer: PermissionAnswer, shown: readonly string[]): readonly string[] {
+    if (answer === 'deny') return [];
+    if (answer === 'precise') return shown;
+    if (this.state.sdkInt < ANDROID_12) {
+      throw new Error('Before Android 12 the permission dialog offers no approximate location');
+    }
+    // Approximate keeps the precise permission ungranted, as a denial of it.
+    return shown.filter((name) => name !== FINE_LOCATION);
+  }
+}
+
+/**
+ * Bridge.validatePermissions after a denial: "prompt-with-rationale" while the system would
+ * still ask (shouldShowRequestPermissionRationale, true after the first denial), "denied" once
+ * it no longer does (after the second, from Android 11 on).
+ */
+function afterDenial(state: PermissionState): PermissionState {
+  return state === 'prompt' ? 'prompt-with-rationale' : 'denied';
+}
+
+/** The plugin's getNumber: PluginCall.getLong, then getInt; a fraction is neither. */
+function longOption(call: ModelCall, name: string): number | undefined {
+  const value = call.getNumber(name);
+  return value !== undefined && Number.isInteger(value) ? value : undefined;
+}
+
+function fail(call: ModelCall, error: ErrorInfo): void {
+  call.reject(error.message, error.code);
+}

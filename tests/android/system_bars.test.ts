@@ -1,0 +1,120 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import capacitorConfig from '../../capacitor.config';
+import { installAndroidBridge } from './bridge/install';
+import { NavigationBarModel } from './models/navigation_bar';
+import {
+  ActivityWindow,
+  StatusBarModel,
+  type StatusBarConfig,
+  type VisibleBars,
+} from './models/status_bar';
+
+/** What the app's capacitor.config gives the status-bar plugin as it loads. */
+const APP_CONFIG = capacitorConfig.plugins!.StatusBar as StatusBarConfig;
+
+const screen = new ActivityWindow();
+const statusBar = new StatusBarModel({ window: screen, config: APP_CONFIG });
+const navigationBar = new NavigationBarModel({ window: screen });
+const native = await installAndroidBridge([statusBar, navigationBar]);
+const { CapacitorSystemBars } = await import('../../src/platform/system_bars/native');
+const { StatusBar } = await import('@capacitor/status-bar');
+
+const bars = new CapacitorSystemBars();
+
+afterAll(() => expect(native.faults).toEqual([]));
+
+/** The status bar the app always asks for: its blue, light icons, above the WebView. */
+const BLUE_BAR: VisibleBars['statusBar'] = {
+  visible: true,
+  color: '#2196F3',
+  icons: 'light',
+  overWebView: false,
+};
+
+/** Puts the phone's window and the plugin as they are after `setUp`, from a fresh start. */
+function startFrom(config: StatusBarConfig, setUp: (window: ActivityWindow) => void = () => {}) {
+  screen.reset();
+  statusBar.reset({ config });
+  navigationBar.reset();
+  setUp(screen);
+}
+
+async function callsOf(run: () => Promise<unknown>) {
+  const before = native.calls.length;
+  await run();
+  return native.calls
+    .slice(before)
+    .map((call) => `${call.pluginId}.${call.methodName} ${JSON.stringify(call.options)}`);
+}
+
+describe('the Android system bars', () => {
+  it.each([
+    ['statusBar', 'NavigationBar.hide {}', false],
+    ['both', 'NavigationBar.show {}', true],
+  ] as const)(
+    'in mode %s show the blue status bar with light icons, then %s',
+    async (mode, last, navigationVisible) => {
+      startFrom(APP_CONFIG);
+      expect(await callsOf(() => bars.showOnly(mode))).toEqual([
+        'StatusBar.setOverlaysWebView {"overlay":false}',
+        'StatusBar.setStyle {"style":"DARK"}',
+        'StatusBar.setBackgroundColor {"color":"#2196F3"}',
+        'StatusBar.show {}',
+        last,
+      ]);
+      expect(screen.visible.statusBar).toEqual(BLUE_BAR);
+      expect(screen.visible.navigationBar.visible).toBe(navigationVisible);
+      expect(await StatusBar.getInfo()).toEqual({
+        visible: true,
+        style: 'DARK',
+        color: '#2196F3',
+        overlays: false,
+        height: 24,
+      });
+    },
+  );
+
+  it.each<[string, StatusBarConfig, (window: ActivityWindow) => void]>([
+    ["the plugin's own defaults (overlaid, black)", {}, () => {}],
+    [
+      'a hidden status bar and navigation bar',
+      APP_CONFIG,
+      (w) => {
+        w.statusBarsShown = false;
+        w.navigationBarsShown = false;
+      },
+    ],
+    ['the dark theme, with the default style', { style: 'DEFAULT' }, (w) => (w.nightMode = true)],
+    ['the light theme, with the default style', { style: 'DEFAULT' }, () => {}],
+    [
+      'a colour the plugin could not read',
+      { backgroundColor: 'mavi', overlaysWebView: false },
+      () => {},
+    ],
+  ])('from %s, mode both gives both bars as the app wants them', async (_, config, setUp) => {
+    startFrom(config, setUp);
+    await bars.showOnly('both');
+    expect(screen.visible.statusBar).toEqual(BLUE_BAR);
+    expect(screen.visible.navigationBar.visible).toBe(true);
+  });
+
+  it('starts with the status bar the app asks for, from capacitor.config as the plugin loads', () => {
+    startFrom(APP_CONFIG);
+    expect(screen.visible.statusBar).toEqual(BLUE_BAR);
+  });
+
+  it('hides the navigation bar so that a swipe brings it back only for a moment', async () => {
+    startFrom(APP_CONFIG);
+    await bars.showOnly('statusBar');
+    expect(screen.swipeFromBottomEdge()).toBe('transient');
+    expect(screen.visible.navigationBar.visible).toBe(false);
+
+    await bars.showOnly('both');
+    expect(screen.visible.navigationBar.visible).toBe(true);
+    await bars.showOnly('statusBar');
+    expect(screen.visible.navigationBar).toEqual({
+      visible: false,
+      behavior: 'showTransientBarsBySwipe',
+    });
+  });
+});
