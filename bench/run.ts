@@ -1,7 +1,9 @@
 /**
  * `npm run bench`: builds the app's pages, serves them, and runs each benchmark in headless
  * Chromium beside its baseline in the same page and run. Prints medians and ratios, then
- * Lighthouse's scores of the production build.
+ * Lighthouse's scores of the production build, then the server under load.
+ *
+ * `npm run bench -- server [--baseline DIR] [--seconds N]`: only the server under load.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -13,6 +15,17 @@ import { runFeedParse } from './feed_parse';
 import { runLighthouse } from './lighthouse';
 import { runListRender } from './list_render';
 import { runMapCluster } from './map_cluster';
+import { runServerLoad } from './server_load';
+
+const [only, ...onlyArgs] = process.argv.slice(2);
+if (only === 'server') {
+  await runServerLoad(onlyArgs);
+  process.exit(0);
+}
+if (only !== undefined) {
+  console.error(`bench: unknown benchmark ${JSON.stringify(only)}; "server" runs the server alone`);
+  process.exit(2);
+}
 
 // A build of its own, outside dist-e2e: a browser test run that rebuilds dist-e2e meanwhile
 // (under Vitest, with React's development build) must not change what is being measured.
@@ -40,3 +53,5 @@ try {
 }
 
 await runLighthouse();
+
+await runServerLoad([]);

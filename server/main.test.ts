@@ -110,7 +110,10 @@ describe('the server program', () => {
     const requested: string[] = [];
     const agency = await startTestServer((req, res) => {
       requested.push(req.url ?? '');
-      res.writeHead(200, { 'Content-Type': 'image/png' }).end('png');
+      // The first bytes of a JPEG: anything else is no tile.
+      res
+        .writeHead(200, { 'Content-Type': 'image/jpeg' })
+        .end(Buffer.from([0xff, 0xd8, 0xff, 0xe0]));
     });
     const child = runMain({
       PORT: '0',

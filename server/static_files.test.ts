@@ -124,6 +124,34 @@ describe('static files', () => {
     expect(res.body.length).toBe(0);
   });
 
+  it.each(['/', '/index.html'])(
+    'gives the page %s a policy that runs only its own code and no frame of another site',
+    async (requestPath) => {
+      const res = await rawRequest(server.url, requestPath);
+      const directives = new Map(
+        String(res.headers['content-security-policy'] ?? '')
+          .split(';')
+          .map((directive) => {
+            const [name = '', ...values] = directive.trim().split(/\s+/);
+            return [name, values.join(' ')];
+          }),
+      );
+      expect(directives.get('default-src')).toBe("'self'");
+      expect(directives.get('script-src')).toBe("'self'");
+      expect(directives.get('style-src')).toBe("'self' 'unsafe-inline'");
+      expect(directives.get('worker-src')).toBe("'self'");
+      expect(directives.get('object-src')).toBe("'none'");
+      expect(directives.get('frame-ancestors')).toBe("'none'");
+      expect(res.headers['content-security-policy']).not.toMatch(/unsafe-eval|\*/);
+    },
+  );
+
+  it.each(['/app.js', '/data.json', '/icon.png'])('gives %s, no page, no policy', async (file) => {
+    const res = await rawRequest(server.url, file);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-security-policy']).toBeUndefined();
+  });
+
   it('makes the app revalidate index.html and answers 304 to a matching ETag', async () => {
     const first = await rawRequest(server.url, '/');
     expect(first.headers['cache-control']).toBe('no-cache');
@@ -188,5 +216,67 @@ describe('static files', () => {
     const res = await rawRequest(server.url, '/index.html', { method });
     expect(res.status).toBe(405);
     expect(res.headers.allow).toBe('GET, HEAD');
+  });
+});
+
+describe('how long the browser keeps a static file', () => {
+  const IMMUTABLE = 'public, max-age=31536000, immutable';
+  const BUILT: Readonly<Record<string, string>> = {
+    'index.html': '<!doctype html><title>Quorvik</title>',
+    'sw.js': 'self.addEventListener("fetch", () => {});',
+    'assets/main-DYwjbq6q.js': 'export const main = 1;',
+    'assets/main-BN4qPQBW.css': 'body { margin: 0 }',
+    'assets/nunito-latin-800-normal-D-J0wlBY.woff2': 'woff2',
+    'assets/images/splash.jpeg': 'jpeg',
+    'assets/images/slide-AB12cd34.jpeg': 'jpeg',
+    'assets/app-settings.js': 'export const settings = 1;',
+    'assets/main.js': 'export const unhashed = 1;',
+    'main-DYwjbq6q.js': 'export const outside = 1;',
+  };
+  let server: RunningServer;
+  let removeTemp: () => Promise<void>;
+
+  beforeAll(async () => {
+    const temp = await makeTempDir('static-cache');
+    removeTemp = temp.remove;
+    for (const [name, content] of Object.entries(BUILT)) {
+      await mkdir(path.dirname(path.join(temp.dir, name)), { recursive: true });
+      await writeFile(path.join(temp.dir, name), content);
+    }
+    server = await startObservatoryServer({ staticDir: temp.dir, seed: 1, now: () => new Date() });
+  });
+
+  afterAll(async () => {
+    await server.close();
+    await removeTemp();
+  });
+
+  it.each([
+    ['/assets/main-DYwjbq6q.js', IMMUTABLE],
+    ['/assets/main-BN4qPQBW.css', IMMUTABLE],
+    ['/assets/nunito-latin-800-normal-D-J0wlBY.woff2', IMMUTABLE],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/assets/images/splash.jpeg', 'no-cache'],
+    ['/assets/images/slide-AB12cd34.jpeg', 'no-cache'],
+    ['/assets/app-settings.js', 'no-cache'],
+    ['/assets/main.js', 'no-cache'],
+    ['/main-DYwjbq6q.js', 'no-cache'],
+  ])('%s: Cache-Control %s, plain, gzipped and revalidated', async (file, cacheControl) => {
+    const plain = await rawRequest(server.url, file);
+    const gzipped = await rawRequest(server.url, file, { headers: { 'Accept-Encoding': 'gzip' } });
+    const etag = String(plain.headers.etag);
+    const revalidated = await rawRequest(server.url, file, { headers: { 'If-None-Match': etag } });
+    expect([plain.status, gzipped.status, revalidated.status]).toEqual([200, 200, 304]);
+    for (const res of [plain, gzipped, revalidated]) {
+      expect(res.headers['cache-control']).toBe(cacheControl);
+    }
+  });
+
+  it('keeps an error answer out of every cache, even under a hashed name', async () => {
+    const res = await rawRequest(server.url, '/assets/gone-DYwjbq6q.js');
+    expect(res.status).toBe(404);
+    expect(res.headers['cache-control']).toBe('no-store');
   });
 });

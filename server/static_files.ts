@@ -98,6 +98,55 @@ async function resolveFile(root: string, segments: readonly string[]): Promise<s
   }
 }
 
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/**
+ * What the build writes straight into /assets/ is named by its content ("main-DYwjbq6q.js": an
+ * 8-character base64url hash); the pictures kept in folders below it are not. A hash of only
+ * lower-case letters is not told apart from a word ("app-settings.js") and is revalidated.
+ */
+const HASHED_ASSET =
+  /^\/assets\/[^/]+-(?=[A-Za-z0-9_-]{0,7}[A-Z0-9])[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+
+/**
+ * A hashed file never changes under its name, so the browser keeps it for a year without
+ * asking; everything else, the page above all, is revalidated so that a new build shows at once.
+ */
+export function cacheControlOf(requestPath: string): string {
+  return HASHED_ASSET.test(requestPath) ? IMMUTABLE : 'no-cache';
+}
+
+/**
+ * What the app's own pages may do: run, style and load the app's own files, and little else.
+ * Ionic and Leaflet set inline styles. Pictures also come as data: icons and as blob: tiles
+ * the app fetched itself, which the picture of a shared page fetches again. A build may be
+ * given service and tile addresses of other hosts, which it does not tell this server: those
+ * requests and pictures may go to any http or https host, but nothing from there runs, styles
+ * the page or frames it. Workers are the app's own files; no page of another site frames it.
+ */
+export const PAGE_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https: http:",
+  "font-src 'self'",
+  "connect-src 'self' blob: https: http:",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "frame-src 'none'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** The policy for the app's pages; other files are no documents of the app. */
+function pageSecurityHeaders(file: string): Readonly<Record<string, string>> {
+  return path.extname(file).toLowerCase() === '.html'
+    ? { 'Content-Security-Policy': PAGE_SECURITY_POLICY }
+    : {};
+}
+
 /** Serves the built web app; the last route of the table, so it takes every other path. */
 export function createStaticRoute(staticDir: string): Route {
   const root = path.resolve(staticDir);
@@ -122,12 +171,13 @@ export function createStaticRoute(staticDir: string): Route {
       const headers = {
         ...BASE_HEADERS,
         'Content-Type': contentTypeOf(file),
-        // Always revalidate: a rebuilt app must reach the phone at once; the ETag keeps it cheap.
-        'Cache-Control': 'no-cache',
+        // A rebuilt app must reach the phone at once: revalidate (cheap, by ETag) unless hashed.
+        'Cache-Control': cacheControlOf(requestPath),
         ETag: etag,
         'Last-Modified': info.mtime.toUTCString(),
         ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
         ...(compressed ? { 'Content-Encoding': 'gzip' } : {}),
+        ...pageSecurityHeaders(file),
       };
       const ifNoneMatch = req.headers['if-none-match'];
       if (ifNoneMatch !== undefined && ifNoneMatch.split(',').some((tag) => tag.trim() === etag)) {

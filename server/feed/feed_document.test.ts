@@ -1,8 +1,15 @@
 // @vitest-environment node
+import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { DEFAULT_SEED } from '../settings';
 import { parseFeedDocument } from '../test_support';
-import type { Earthquake } from './catalogue';
-import { escapeAttribute, formatTurkeyTime, renderFeedDocument } from './feed_document';
+import { createCatalogue, HOUR_MS, type Catalogue, type Earthquake } from './catalogue';
+import {
+  createHourlyDocuments,
+  escapeAttribute,
+  formatTurkeyTime,
+  renderFeedDocument,
+} from './feed_document';
 
 describe('feed document', () => {
   it.each([
@@ -72,5 +79,78 @@ describe('feed document', () => {
     const xml = renderFeedDocument([]);
     expect(parseFeedDocument(xml)).toEqual([]);
     expect(xml).toContain('<eqlist>');
+  });
+});
+
+/** The real catalogue, counting the hours it is asked for. */
+function countingCatalogue(seed: number): { catalogue: Catalogue; hoursAsked: () => number } {
+  const real = createCatalogue(seed);
+  let asked = 0;
+  return {
+    catalogue: {
+      eventsOfHour(hourIndex) {
+        asked += 1;
+        return real.eventsOfHour(hourIndex);
+      },
+      eventsBetween: (afterMs, untilMs) => real.eventsBetween(afterMs, untilMs),
+    },
+    hoursAsked: () => asked,
+  };
+}
+
+describe('documents published on the hour', () => {
+  const HOUR_START = Date.UTC(2026, 11, 19, 11);
+
+  it.each([
+    ['24 hours', 24],
+    ['7 days', 7 * 24],
+    ['30 days', 30 * 24],
+  ])('the %s document holds the events of the whole hours before the current one', (_, hours) => {
+    const catalogue = createCatalogue(DEFAULT_SEED);
+    const document = createHourlyDocuments(catalogue).documentAt(hours, HOUR_START + 1_234_567);
+    // Published times are whole seconds: [start, end) is (start - 1 s, end - 1 s].
+    const expected = catalogue.eventsBetween(
+      HOUR_START - hours * HOUR_MS - 1000,
+      HOUR_START - 1000,
+    );
+    expect(expected.length).toBeGreaterThan(hours * 4);
+    expect(document.body.toString('utf8')).toBe(renderFeedDocument(expected));
+  });
+
+  it('builds each document once per hour, and a new hour writes only that hour anew', () => {
+    const { catalogue, hoursAsked } = countingCatalogue(DEFAULT_SEED);
+    const documents = createHourlyDocuments(catalogue);
+    const month = 30 * 24;
+    const first = documents.documentAt(month, HOUR_START);
+    expect(hoursAsked()).toBe(month);
+    for (const later of [HOUR_START + 1, HOUR_START + 30 * 60_000, HOUR_START + HOUR_MS - 1]) {
+      expect(documents.documentAt(month, later)).toBe(first);
+    }
+    // The shorter documents reuse the hours already written.
+    const day = documents.documentAt(24, HOUR_START + 5_000);
+    expect(documents.documentAt(24, HOUR_START + 59 * 60_000)).toBe(day);
+    expect(hoursAsked()).toBe(month);
+
+    const next = documents.documentAt(month, HOUR_START + HOUR_MS);
+    expect(next).not.toBe(first);
+    expect(next.hourIndex).toBe(first.hourIndex + 1);
+    expect(hoursAsked()).toBe(month + 1);
+    expect(documents.documentAt(24, HOUR_START + HOUR_MS + 10).hourIndex).toBe(next.hourIndex);
+    expect(hoursAsked()).toBe(month + 1);
+  });
+
+  it('compresses each document once, to the same bytes', async () => {
+    const documents = createHourlyDocuments(createCatalogue(DEFAULT_SEED));
+    const document = documents.documentAt(7 * 24, HOUR_START);
+    const gzipped = await document.gzipped;
+    expect(await documents.documentAt(7 * 24, HOUR_START + 60_000).gzipped).toBe(gzipped);
+    expect(gunzipSync(gzipped).equals(document.body)).toBe(true);
+    expect(gzipped.length).toBeLessThan(document.body.length / 3);
+  });
+
+  it.each([0, -24, 1.5, Number.NaN])('refuses a window of %d hours', (hours) => {
+    expect(() => createHourlyDocuments(createCatalogue(1)).documentAt(hours, HOUR_START)).toThrow(
+      RangeError,
+    );
   });
 });

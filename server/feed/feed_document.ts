@@ -1,4 +1,8 @@
-import type { Earthquake } from './catalogue';
+import { promisify } from 'node:util';
+import { gzip as gzipCallback } from 'node:zlib';
+import { HOUR_MS, type Catalogue, type Earthquake } from './catalogue';
+
+const gzip = promisify(gzipCallback);
 
 /** Turkey keeps UTC+3 all year (no daylight saving time since 2016). */
 const TURKEY_OFFSET_MS = 3 * 3_600_000;
@@ -64,10 +68,91 @@ function eventElement(event: Earthquake): string {
   return `<earhquake ${text} />`;
 }
 
+const DOCUMENT_HEAD = '<?xml version="1.0" encoding="UTF-8"?>\n<eqlist>\n';
+const DOCUMENT_TAIL = '</eqlist>\n';
+
+/** The element lines of some events, each ended by a line break, in the order given. */
+function eventLines(events: readonly Earthquake[]): string {
+  let text = '';
+  for (const event of events) text += `${eventElement(event)}\n`;
+  return text;
+}
+
 /** The feed document: one element per event in the order given (the caller sorts oldest first). */
 export function renderFeedDocument(events: readonly Earthquake[]): string {
-  const lines = ['<?xml version="1.0" encoding="UTF-8"?>', '<eqlist>'];
-  for (const event of events) lines.push(eventElement(event));
-  lines.push('</eqlist>', '');
-  return lines.join('\n');
+  return `${DOCUMENT_HEAD}${eventLines(events)}${DOCUMENT_TAIL}`;
+}
+
+/** One published document, kept as sent: its bytes, and the same bytes gzipped. */
+export interface PublishedDocument {
+  /** The UTC hour (floor(ms / 1 h)) on whose start the document was published. */
+  readonly hourIndex: number;
+  readonly body: Buffer;
+  /** Compressed in the thread pool, so that no request waits on the event loop for it. */
+  readonly gzipped: Promise<Buffer>;
+}
+
+export interface HourlyDocuments {
+  /**
+   * The document looking back `windowHours` whole hours from the start of the hour of `nowMs`:
+   * the events of [start of hour - window, start of hour), oldest first. The same object for
+   * the whole hour.
+   */
+  documentAt(windowHours: number, nowMs: number): PublishedDocument;
+}
+
+/**
+ * The simulated observatory publishes its documents on the hour, so each one is a pure
+ * function of the seed and the hour: built once when the clock enters a new hour and served
+ * from memory until it leaves it. Past hours never change, so the element lines of an hour are
+ * written once as well, and a new hour's documents only join them.
+ */
+export function createHourlyDocuments(catalogue: Catalogue): HourlyDocuments {
+  const published = new Map<number, PublishedDocument>();
+  const hourLines = new Map<number, string>();
+
+  const linesOfHour = (hourIndex: number): string => {
+    let lines = hourLines.get(hourIndex);
+    if (lines === undefined) {
+      lines = eventLines(catalogue.eventsOfHour(hourIndex));
+      hourLines.set(hourIndex, lines);
+    }
+    return lines;
+  };
+
+  const build = (windowHours: number, hourIndex: number): PublishedDocument => {
+    const parts = [DOCUMENT_HEAD];
+    for (let hour = hourIndex - windowHours; hour < hourIndex; hour += 1) {
+      parts.push(linesOfHour(hour));
+    }
+    parts.push(DOCUMENT_TAIL);
+    const body = Buffer.from(parts.join(''), 'utf8');
+    const gzipped = gzip(body);
+    // A failure surfaces to the request that awaits it; never as an unhandled rejection.
+    gzipped.catch(() => {});
+    return { hourIndex, body, gzipped };
+  };
+
+  /** Only the hours some current document still needs stay written. */
+  const forgetHoursBefore = (oldestNeeded: number): void => {
+    for (const hour of hourLines.keys()) if (hour < oldestNeeded) hourLines.delete(hour);
+  };
+
+  return {
+    documentAt(windowHours, nowMs) {
+      if (!Number.isSafeInteger(windowHours) || windowHours <= 0) {
+        throw new RangeError(`bad window: ${windowHours} hours`);
+      }
+      if (!Number.isFinite(nowMs)) throw new RangeError('the clock must be finite');
+      const hourIndex = Math.floor(nowMs / HOUR_MS);
+      const kept = published.get(windowHours);
+      if (kept?.hourIndex === hourIndex) return kept;
+      const document = build(windowHours, hourIndex);
+      published.set(windowHours, document);
+      const widest = Math.max(...published.keys());
+      const newest = Math.max(...[...published.values()].map((d) => d.hourIndex));
+      forgetHoursBefore(newest - widest);
+      return document;
+    },
+  };
 }

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import http from 'node:http';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startObservatoryServer, type RunningServer } from '../app';
 import { DEFAULT_SEED } from '../settings';
@@ -7,6 +8,8 @@ import { makeTempDir, parseFeedDocument, parseTurkeyTime, rawRequest } from '../
 import { HOUR_MS } from './catalogue';
 
 const NOW = Date.parse('2026-12-19T11:03:27Z');
+/** The documents are published on the hour. */
+const PUBLISHED = Date.parse('2026-12-19T11:00:00Z');
 const DOCUMENTS = [
   ['son24saat', 24 * HOUR_MS],
   ['sonHafta', 7 * 24 * HOUR_MS],
@@ -68,7 +71,7 @@ describe('feed over HTTP, simulated', () => {
       expect(res.headers['x-content-type-options']).toBe('nosniff');
       const elements = parseFeedDocument(res.body.toString('utf8'));
       const times = elements.map((e) => parseTurkeyTime(e.name));
-      expect(times.every((t) => t > NOW - windowMs && t <= NOW)).toBe(true);
+      expect(times.every((t) => t >= PUBLISHED - windowMs && t < PUBLISHED)).toBe(true);
       expect(times.every((t, i) => i === 0 || (times[i - 1] ?? 0) <= t)).toBe(true);
       const malformed = elements.filter(
         (e) =>
@@ -151,5 +154,80 @@ describe('feed over HTTP, simulated', () => {
   it('answers 400 for a request target that is not a path', async () => {
     const res = await rawRequest(server.url, '*', { method: 'OPTIONS' });
     expect(res.status).toBe(400);
+  });
+});
+
+describe('feed over HTTP, simulated, as the clock moves', () => {
+  let server: RunningServer;
+  let removeStatic: () => Promise<void>;
+  let clock = PUBLISHED;
+
+  beforeAll(async () => {
+    const staticDir = await makeTempDir('feed-clock-static');
+    removeStatic = staticDir.remove;
+    server = await startObservatoryServer({
+      staticDir: staticDir.dir,
+      seed: DEFAULT_SEED,
+      now: () => new Date(clock),
+    });
+  });
+
+  afterAll(async () => {
+    await server.close();
+    await removeStatic();
+  });
+
+  const fetchAt = async (timeMs: number, name: string, headers: http.OutgoingHttpHeaders = {}) => {
+    clock = timeMs;
+    return rawRequest(server.url, `/zeqmap/xmlt/${name}.xml`, { headers });
+  };
+
+  it.each(DOCUMENTS)(
+    'sends the same %s document all through the hour, and the next one on the hour',
+    async (name) => {
+      const first = await fetchAt(PUBLISHED + 1_000, name);
+      for (const later of [PUBLISHED + 20 * 60_000, PUBLISHED + HOUR_MS - 1_000]) {
+        expect((await fetchAt(later, name)).body.equals(first.body)).toBe(true);
+      }
+      const next = await fetchAt(PUBLISHED + HOUR_MS, name);
+      expect(next.body.equals(first.body)).toBe(false);
+      const newest = (xml: Buffer) => parseFeedDocument(xml.toString('utf8')).at(-1)?.name ?? '';
+      expect(parseTurkeyTime(newest(next.body))).toBeGreaterThanOrEqual(PUBLISHED);
+      expect(parseTurkeyTime(newest(first.body))).toBeLessThan(PUBLISHED);
+    },
+  );
+
+  it.each([
+    ['gzip, deflate, br', 'gzip'],
+    ['br;q=1, gzip;q=0.5', 'gzip'],
+    ['*', 'gzip'],
+    ['gzip;q=0', undefined],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('answers Accept-Encoding %j with encoding %j, the same document', async (accept, coding) => {
+    const plain = await fetchAt(NOW, 'SonAY');
+    const res = await fetchAt(
+      NOW,
+      'SonAY',
+      accept === undefined ? {} : { 'Accept-Encoding': accept },
+    );
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(coding);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(res.headers['content-type']).toBe('text/xml; charset=UTF-8');
+    const body = coding === 'gzip' ? gunzipSync(res.body) : res.body;
+    expect(body.equals(plain.body)).toBe(true);
+  });
+
+  it('answers HEAD with the length of the compressed document', async () => {
+    const get = await fetchAt(NOW, 'sonHafta', { 'Accept-Encoding': 'gzip' });
+    clock = NOW;
+    const head = await rawRequest(server.url, '/zeqmap/xmlt/sonHafta.xml', {
+      method: 'HEAD',
+      headers: { 'Accept-Encoding': 'gzip' },
+    });
+    expect(head.headers['content-encoding']).toBe('gzip');
+    expect(head.headers['content-length']).toBe(String(get.body.length));
+    expect(head.body.length).toBe(0);
   });
 });

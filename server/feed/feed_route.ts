@@ -1,9 +1,10 @@
 import type { OutgoingHttpHeaders } from 'node:http';
 import { sendBody, sendText } from '../http_util';
 import type { RequestContext, Route } from '../router';
+import { acceptsGzip } from '../static_files';
 import { createCatalogue, HOUR_MS, type Catalogue } from './catalogue';
-import { FEED_CONTENT_TYPE, renderFeedDocument } from './feed_document';
-import { fetchUpstream, UpstreamFailure, type FetchLimits } from './upstream_proxy';
+import { createHourlyDocuments, FEED_CONTENT_TYPE } from './feed_document';
+import { proxyFeedDocument, type FetchLimits } from './upstream_proxy';
 
 export const FEED_DIRECTORY = '/zeqmap/xmlt/';
 
@@ -31,18 +32,24 @@ export type FeedSource =
 function simulatedHandler(
   catalogue: Catalogue,
   now: () => Date,
-): (context: RequestContext, name: string) => void {
-  return ({ res }, name) => {
+): (context: RequestContext, name: string) => Promise<void> {
+  const documents = createHourlyDocuments(catalogue);
+  return async ({ req, res }, name) => {
     const nowMs = now().getTime();
     const windowMs = FEED_WINDOWS_MS.get(name);
     if (!Number.isFinite(nowMs) || windowMs === undefined) throw new Error('bad clock or name');
-    const events = catalogue.eventsBetween(nowMs - windowMs, nowMs);
-    sendBody(
-      res,
-      200,
-      { 'Content-Type': FEED_CONTENT_TYPE, 'Cache-Control': 'no-cache' },
-      renderFeedDocument(events),
-    );
+    const document = documents.documentAt(windowMs / HOUR_MS, nowMs);
+    const headers: OutgoingHttpHeaders = {
+      'Content-Type': FEED_CONTENT_TYPE,
+      'Cache-Control': 'no-cache',
+      Vary: 'Accept-Encoding',
+    };
+    if (acceptsGzip(req.headers['accept-encoding'])) {
+      const gzipped = await document.gzipped;
+      sendBody(res, 200, { ...headers, 'Content-Encoding': 'gzip' }, gzipped);
+    } else {
+      sendBody(res, 200, headers, document.body);
+    }
   };
 }
 
@@ -50,20 +57,8 @@ function upstreamHandler(
   base: URL,
   limits: FetchLimits,
 ): (context: RequestContext, name: string) => Promise<void> {
-  return async ({ res }, name) => {
-    const url = new URL(`${FEED_DIRECTORY}${name}.xml`, base);
-    try {
-      const answer = await fetchUpstream(url, limits);
-      const headers: OutgoingHttpHeaders = { 'Cache-Control': 'no-cache' };
-      if (answer.contentType !== undefined) headers['Content-Type'] = answer.contentType;
-      if (answer.contentEncoding !== undefined)
-        headers['Content-Encoding'] = answer.contentEncoding;
-      sendBody(res, answer.status, headers, answer.body);
-    } catch (error) {
-      if (!(error instanceof UpstreamFailure)) throw error;
-      sendText(res, error.status, error.message);
-    }
-  };
+  return ({ res }, name) =>
+    proxyFeedDocument(res, new URL(`${FEED_DIRECTORY}${name}.xml`, base), limits);
 }
 
 /**

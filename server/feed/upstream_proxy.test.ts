@@ -1,10 +1,12 @@
 // @vitest-environment node
+import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { randomBytes } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import { generate } from 'selfsigned';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startObservatoryServer, type RunningServer, type StartOptions } from '../app';
 import { makeTempDir, rawRequest, startTestServer } from '../test_support';
 import { parseUpstreamBase } from './upstream_proxy';
@@ -16,10 +18,23 @@ const LATIN5 = Buffer.from([
 ]);
 const BINARY = randomBytes(300_000);
 
-const ANSWERS: Readonly<Record<string, { status: number; type?: string; body: Buffer }>> = {
-  '/zeqmap/xmlt/sonHafta.xml': { status: 503, type: 'text/xml; charset=ISO-8859-9', body: LATIN5 },
-  '/zeqmap/xmlt/son24saat.xml': { status: 200, type: 'application/octet-stream', body: BINARY },
-  '/zeqmap/xmlt/SonAY.xml': { status: 404, body: Buffer.from('gone') },
+/** What the upstream answers, and the type our client gets: XML, in the upstream's charset. */
+const ANSWERS: Readonly<
+  Record<string, { status: number; type?: string; body: Buffer; proxiedType: string }>
+> = {
+  '/zeqmap/xmlt/sonHafta.xml': {
+    status: 503,
+    type: 'text/xml; charset=ISO-8859-9',
+    body: LATIN5,
+    proxiedType: 'text/xml; charset=ISO-8859-9',
+  },
+  '/zeqmap/xmlt/son24saat.xml': {
+    status: 200,
+    type: 'application/octet-stream',
+    body: BINARY,
+    proxiedType: 'text/xml',
+  },
+  '/zeqmap/xmlt/SonAY.xml': { status: 404, body: Buffer.from('gone'), proxiedType: 'text/xml' },
 };
 
 let staticDir: { dir: string; remove(): Promise<void> };
@@ -78,7 +93,7 @@ describe('feed proxied to an upstream observatory', () => {
       headers: { 'Accept-Encoding': 'gzip, br', Cookie: 'private=1' },
     });
     expect(res.status).toBe(answer.status);
-    expect(res.headers['content-type']).toBe(answer.type);
+    expect(res.headers['content-type']).toBe(answer.proxiedType);
     expect(res.body.equals(answer.body)).toBe(true);
     expect(seen).toHaveLength(1);
     expect(seen[0]?.method).toBe('GET');
@@ -215,5 +230,226 @@ describe('upstream failures', () => {
     'http://example.org/#x',
   ])('refuses the base address %s', (text) => {
     expect(() => parseUpstreamBase(text)).toThrow();
+  });
+});
+
+/** The policy of every answer that carries an upstream's bytes. */
+const SANDBOX = "default-src 'none'; sandbox";
+
+describe('what an upstream calls its answer', () => {
+  const closers: (() => Promise<void>)[] = [];
+
+  afterAll(async () => {
+    for (const close of closers.reverse()) await close();
+  });
+
+  async function throughProxy(
+    respond: (res: ServerResponse) => void,
+    extra: Partial<StartOptions> = {},
+  ): Promise<RunningServer> {
+    const upstream = await startTestServer((_req, res) => respond(res));
+    closers.push(() => upstream.close());
+    const proxy = await startProxy(upstream.url, extra);
+    closers.push(() => proxy.close());
+    return proxy;
+  }
+
+  // Each would run script on the app's origin, if a browser took it for what it says it is.
+  it.each<[string, string, string]>([
+    ['text/html', 'text/xml', '<script>localStorage.x = 1</script>'],
+    [
+      'application/xhtml+xml; charset=utf-8',
+      'text/xml; charset=utf-8',
+      '<html xmlns="http://www.w3.org/1999/xhtml"><script>alert(1)</script></html>',
+    ],
+    [
+      'application/xml',
+      'text/xml',
+      '<eqlist xmlns="http://www.w3.org/1999/xhtml"><script>alert(1)</script></eqlist>',
+    ],
+    ['image/svg+xml', 'text/xml', '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'],
+    ['text/html; Charset="windows-1254"', 'text/xml; charset=windows-1254', '<eqlist/>'],
+    ['text/xml; charset=<script>', 'text/xml', '<eqlist/>'],
+  ])('passes %s on as %s in a sandbox', async (declared, expected, body) => {
+    const proxy = await throughProxy((res) => {
+      res.writeHead(500, { 'Content-Type': declared }).end(body);
+    });
+    const res = await rawRequest(proxy.url, '/zeqmap/xmlt/sonHafta.xml');
+    // The app reads whatever body comes, with its status: only the label is ours.
+    expect(res.status).toBe(500);
+    expect(res.body.toString()).toBe(body);
+    expect(res.headers['content-type']).toBe(expected);
+    expect(res.headers['content-security-policy']).toBe(SANDBOX);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each(['gzip', 'x-gzip', 'deflate', 'br', 'gzip, identity'])(
+    'refuses an answer in %s, which it did not ask for, with a short 502',
+    async (encoding) => {
+      // 16 MiB of zeros in 16 KiB: what it inflates to is nobody's business here.
+      const bomb = gzipSync(Buffer.alloc(16 * 1024 * 1024));
+      const proxy = await throughProxy((res) => {
+        res.writeHead(200, { 'Content-Type': 'text/xml', 'Content-Encoding': encoding }).end(bomb);
+      });
+      const res = await rawRequest(proxy.url, '/zeqmap/xmlt/SonAY.xml', {
+        headers: { 'Accept-Encoding': 'gzip, deflate, br' },
+      });
+      expect(res.status).toBe(502);
+      expect(res.headers['content-encoding']).toBeUndefined();
+      expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
+      expect(res.body.length).toBeLessThan(200);
+    },
+  );
+
+  it('passes an answer that names the identity encoding', async () => {
+    const proxy = await throughProxy((res) => {
+      res.writeHead(200, { 'Content-Type': 'text/xml', 'Content-Encoding': 'identity' });
+      res.end('<eqlist/>');
+    });
+    const res = await rawRequest(proxy.url, '/zeqmap/xmlt/SonAY.xml');
+    expect(res.status).toBe(200);
+    expect(res.body.toString()).toBe('<eqlist/>');
+  });
+});
+
+/** Reads an answer as far as it goes, without keeping it: whether it ended, and its size. */
+function download(
+  baseUrl: string,
+  requestPath: string,
+): Promise<{ status: number; bytes: number; complete: boolean }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(`${baseUrl}${requestPath}`, { agent: false }, (res) => {
+        let bytes = 0;
+        res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        const done = (): void =>
+          resolve({ status: res.statusCode ?? 0, bytes, complete: res.complete });
+        res.once('end', done);
+        res.once('error', done);
+        res.once('close', done);
+      })
+      .once('error', reject);
+  });
+}
+
+describe('large upstream answers', () => {
+  const closers: (() => Promise<void>)[] = [];
+
+  afterAll(async () => {
+    for (const close of closers.reverse()) await close();
+  });
+
+  it.each<[string, boolean]>([
+    ['declared', true],
+    ['streamed', false],
+  ])('passes a large %s body on whole', async (_case, declared) => {
+    const body = randomBytes(5 * 1024 * 1024);
+    const upstream = await startTestServer((_req, res) => {
+      res.writeHead(200, declared ? { 'Content-Length': body.length } : {}).end(body);
+    });
+    closers.push(() => upstream.close());
+    const proxy = await startProxy(upstream.url);
+    closers.push(() => proxy.close());
+    const res = await rawRequest(proxy.url, '/zeqmap/xmlt/SonAY.xml');
+    expect(res.status).toBe(200);
+    expect(res.body.equals(body)).toBe(true);
+  });
+
+  it.each<[string, (res: ServerResponse) => void]>([
+    [
+      'goes past the size limit',
+      (res) => {
+        res.writeHead(200);
+        const chunk = Buffer.alloc(64 * 1024, 0x41);
+        for (let i = 0; i < 64; i += 1) res.write(chunk);
+        res.end();
+      },
+    ],
+    [
+      'stops half way',
+      (res) => {
+        res.writeHead(200, { 'Content-Length': 3 * 1024 * 1024 });
+        res.write(Buffer.alloc(2 * 1024 * 1024), () => res.destroy());
+      },
+    ],
+  ])('ends the answer unfinished when the upstream %s', async (_case, respond) => {
+    const upstream = await startTestServer((_req, res) => respond(res));
+    closers.push(() => upstream.close());
+    const proxy = await startProxy(upstream.url, { proxyMaxBytes: 3 * 1024 * 1024 });
+    closers.push(() => proxy.close());
+    const answer = await download(proxy.url, '/zeqmap/xmlt/SonAY.xml');
+    // Either refused outright or cut off: never an answer that looks whole.
+    expect(answer.status === 502 || !answer.complete).toBe(true);
+    expect(answer.bytes).toBeLessThanOrEqual(3 * 1024 * 1024);
+  });
+});
+
+describe('a client that stops reading', () => {
+  it('is let go after the time limit, and the upstream with it', async () => {
+    const body = Buffer.alloc(30 * 1024 * 1024, 0x42);
+    let upstreamGone: () => void = () => {};
+    const gone = new Promise<void>((resolve) => (upstreamGone = resolve));
+    const upstream = await startTestServer((req, res) => {
+      req.socket.once('close', upstreamGone);
+      res.writeHead(200, { 'Content-Length': body.length }).end(body);
+    });
+    const proxy = await startProxy(upstream.url, { proxyTimeoutMs: 300 });
+    try {
+      const answer = await new Promise<{ bytes: number; complete: boolean }>((resolve, reject) => {
+        http
+          .get(`${proxy.url}/zeqmap/xmlt/SonAY.xml`, { agent: false }, (res) => {
+            let bytes = 0;
+            const done = (): void => resolve({ bytes, complete: res.complete });
+            res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+            res.once('end', done);
+            res.once('close', done);
+            // Takes nothing for longer than the limit, then wants the rest.
+            res.pause();
+            setTimeout(() => res.resume(), 1500);
+          })
+          .once('error', reject);
+      });
+      await gone;
+      expect(answer.complete).toBe(false);
+      expect(answer.bytes).toBeLessThan(body.length);
+    } finally {
+      await proxy.close();
+      await upstream.close();
+    }
+  });
+});
+
+describe('failure texts', () => {
+  it('name no upstream address, which only the log keeps', async () => {
+    const gone = await startTestServer(() => {});
+    await gone.close();
+    const { port } = new URL(gone.url);
+    const proxy = await startProxy(gone.url, {
+      surveyUpstream: `${gone.url}/api/`,
+      tileUpstreamGoogle: gone.url,
+      tileUpstreamAtlas: gone.url,
+    });
+    const logged: string[] = [];
+    const spy = vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+      logged.push(args.map(String).join(' '));
+    });
+    try {
+      for (const path of [
+        '/zeqmap/xmlt/son24saat.xml',
+        '/survey/questionlist',
+        '/tiles/street/0/vt/lyrs=m&x=0&y=0&z=0',
+        '/tiles/agency/webservis/ortofoto/0/0/0.jpg',
+      ]) {
+        const res = await rawRequest(proxy.url, path);
+        expect(res.status).toBe(502);
+        expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
+        expect(res.body.toString()).not.toMatch(new RegExp(`127\\.0\\.0\\.1|${port}`));
+      }
+      expect(logged).toHaveLength(4);
+      for (const line of logged) expect(line).toContain(`127.0.0.1:${port}`);
+    } finally {
+      spy.mockRestore();
+      await proxy.close();
+    }
   });
 });

@@ -1,5 +1,11 @@
-import http from 'node:http';
+import http, {
+  type ClientRequest,
+  type IncomingMessage,
+  type OutgoingHttpHeaders,
+  type ServerResponse,
+} from 'node:http';
 import https from 'node:https';
+import { BASE_HEADERS, sendBody, sendText } from '../http_util';
 
 export const DEFAULT_PROXY_TIMEOUT_MS = 15_000;
 export const DEFAULT_PROXY_MAX_BYTES = 32 * 1024 * 1024;
@@ -36,16 +42,19 @@ export function parseUpstreamBase(text: string): URL {
 export interface UpstreamAnswer {
   readonly status: number;
   readonly contentType: string | undefined;
-  /** Kept only so that a body the upstream compressed anyway still reaches clients readable. */
-  readonly contentEncoding: string | undefined;
   readonly body: Buffer;
 }
 
-/** Why the upstream gave no usable answer; `status` is what our client gets instead. */
+/**
+ * Why the upstream gave no usable answer; `status` is what our client gets instead, with the
+ * message as its text. The message never names the upstream's address (which may carry an
+ * access key, and tells a stranger where the services are); `detail` does, for the log only.
+ */
 export class UpstreamFailure extends Error {
   constructor(
     readonly status: 502 | 504,
     message: string,
+    readonly detail: string = message,
   ) {
     super(message);
     this.name = 'UpstreamFailure';
@@ -69,10 +78,91 @@ export interface FetchOptions {
 }
 
 /**
- * Sends one request (a GET unless told otherwise) and returns the raw answer bytes. The whole
- * exchange, body included, must finish within the time limit and the size limit. Certificates
- * are verified by Node's defaults.
- * Failure texts name the upstream but never the address, which may carry an access key.
+ * Every answer that carries an upstream's bytes: opened on its own in a browser, it is a
+ * document of no origin that may load and run nothing, whatever those bytes are.
+ */
+export const PROXIED_HEADERS: Readonly<OutgoingHttpHeaders> = {
+  ...BASE_HEADERS,
+  'Content-Security-Policy': "default-src 'none'; sandbox",
+};
+
+/** A charset parameter as a media type carries it: a token, maybe quoted. */
+const CHARSET = /;\s*charset\s*=\s*("?)([A-Za-z0-9!#$%&'*+.^_`|~-]{1,40})\1\s*(?:;|$)/i;
+
+/**
+ * The route's own media type with the charset the upstream declared, if any: the client
+ * decodes the bytes by it, but their kind is never the upstream's to choose.
+ */
+export function withCharsetOf(ownType: string, declared: string | undefined): string {
+  const charset = declared === undefined ? undefined : CHARSET.exec(declared)?.[2];
+  return charset === undefined ? ownType : `${ownType}; charset=${charset}`;
+}
+
+/** Codes of Node's TLS errors for a certificate that did not verify. */
+const CERTIFICATE_ERROR = /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|UNABLE_TO_GET_ISSUER/;
+
+function networkFailure(error: Error & { code?: string }, what: string): UpstreamFailure {
+  const detail = `${what} unreachable: ${error.message}`;
+  return CERTIFICATE_ERROR.test(error.code ?? '')
+    ? new UpstreamFailure(502, `${what} certificate not accepted`, detail)
+    : new UpstreamFailure(502, `${what} unreachable`, detail);
+}
+
+function openRequest(url: URL, options: FetchOptions): ClientRequest {
+  const client = url.protocol === 'https:' ? https : http;
+  const { body } = options;
+  return client.request(url, {
+    method: options.method ?? 'GET',
+    agent: false,
+    headers: {
+      ...options.headers,
+      ...(body === undefined ? {} : { 'Content-Length': String(body.length) }),
+      Accept: '*/*',
+      'Accept-Encoding': 'identity',
+      'User-Agent': 'Quorvik',
+    },
+  });
+}
+
+/**
+ * What makes an answer unusable before its body is read. Only identity was asked for: a
+ * compressed body is refused rather than passed on, since its size says nothing about what it
+ * inflates to in the client, nor decoded here, where its decoded size would cost the memory.
+ */
+function refusedHead(
+  response: IncomingMessage,
+  limits: FetchLimits,
+  what: string,
+): UpstreamFailure | undefined {
+  const encoding = (response.headers['content-encoding'] ?? '').trim().toLowerCase();
+  if (encoding !== '' && encoding !== 'identity') {
+    return new UpstreamFailure(
+      502,
+      `${what} sent an encoding it was not asked for`,
+      `${what} answered with Content-Encoding ${JSON.stringify(encoding)}`,
+    );
+  }
+  const declared = declaredBodyLength(response);
+  if (declared !== undefined && declared > limits.maxBytes) return tooLarge(what);
+  return undefined;
+}
+
+function declaredBodyLength(response: IncomingMessage): number | undefined {
+  const header = response.headers['content-length'];
+  if (header === undefined) return undefined;
+  const length = Number(header);
+  return Number.isSafeInteger(length) && length >= 0 ? length : undefined;
+}
+
+const tooLarge = (what: string): UpstreamFailure => new UpstreamFailure(502, `${what} too large`);
+const cutShort = (what: string): UpstreamFailure => new UpstreamFailure(502, `${what} cut short`);
+const timedOut = (what: string): UpstreamFailure => new UpstreamFailure(504, `${what} timed out`);
+
+/**
+ * Sends one request (a GET unless told otherwise) and returns the raw answer bytes, whole: for
+ * answers that are checked and kept before anyone sees them. The whole exchange, body
+ * included, must finish within the time limit and the size limit. Certificates are verified by
+ * Node's defaults.
  */
 export function fetchUpstream(
   url: URL,
@@ -81,20 +171,7 @@ export function fetchUpstream(
 ): Promise<UpstreamAnswer> {
   const what = options.what ?? 'upstream feed';
   return new Promise((resolve, reject) => {
-    const client = url.protocol === 'https:' ? https : http;
-    const { body } = options;
-    const request = client.request(url, {
-      method: options.method ?? 'GET',
-      agent: false,
-      headers: {
-        ...options.headers,
-        ...(body === undefined ? {} : { 'Content-Length': String(body.length) }),
-        Accept: '*/*',
-        // Bytes are passed through untouched, so ask for them uncompressed.
-        'Accept-Encoding': 'identity',
-        'User-Agent': 'Quorvik',
-      },
-    });
+    const request = openRequest(url, options);
     let settled = false;
     const fail = (failure: UpstreamFailure): void => {
       if (settled) return;
@@ -103,29 +180,24 @@ export function fetchUpstream(
       request.destroy();
       reject(failure);
     };
-    const timer = setTimeout(
-      () => fail(new UpstreamFailure(504, `${what} timed out`)),
-      limits.timeoutMs,
-    );
+    const timer = setTimeout(() => fail(timedOut(what)), limits.timeoutMs);
 
-    request.once('error', (error) =>
-      fail(new UpstreamFailure(502, `${what} unreachable: ${error.message}`)),
-    );
+    request.once('error', (error) => fail(networkFailure(error, what)));
     request.once('response', (response) => {
-      const declared = Number(response.headers['content-length']);
-      if (Number.isFinite(declared) && declared > limits.maxBytes) {
-        fail(new UpstreamFailure(502, `${what} too large`));
+      const refused = refusedHead(response, limits, what);
+      if (refused !== undefined) {
+        fail(refused);
         return;
       }
       const chunks: Buffer[] = [];
       let size = 0;
       response.on('data', (chunk: Buffer) => {
         size += chunk.length;
-        if (size > limits.maxBytes) fail(new UpstreamFailure(502, `${what} too large`));
+        if (size > limits.maxBytes) fail(tooLarge(what));
         else chunks.push(chunk);
       });
       response.once('close', () => {
-        if (!response.complete) fail(new UpstreamFailure(502, `${what} cut short`));
+        if (!response.complete) fail(cutShort(what));
       });
       response.once('end', () => {
         if (settled) return;
@@ -134,11 +206,145 @@ export function fetchUpstream(
         resolve({
           status: response.statusCode ?? 502,
           contentType: response.headers['content-type'],
-          contentEncoding: response.headers['content-encoding'],
           body: Buffer.concat(chunks, size),
         });
       });
     });
-    request.end(body);
+    request.end(options.body);
   });
+}
+
+/**
+ * An answer up to this size is held whole before the client sees any of it, so that a failure
+ * on the way still reaches the client as a status; a larger one is passed on as it arrives.
+ * Many clients of a large document then cost the server this much each, not the document.
+ */
+export const WHOLE_ANSWER_BYTES = 1024 * 1024;
+
+/** Logs why an upstream failed, and tells the client only what failed. */
+export function sendUpstreamFailure(res: ServerResponse, failure: UpstreamFailure): void {
+  console.error(`Quorvik: ${failure.detail}`);
+  sendText(res, failure.status, failure.message, PROXIED_HEADERS);
+}
+
+/**
+ * Answers `res` from one upstream exchange: its status and body, with the headers that
+ * `headersFor` gives for the upstream's declared Content-Type (the route's own type, never the
+ * upstream's) and PROXIED_HEADERS. A body of up to WHOLE_ANSWER_BYTES is sent whole once it
+ * is complete; failures before then are answered as UpstreamFailure texts. A larger body is
+ * passed on as it arrives, as fast as the client takes it; the size limit, an upstream that
+ * stops, or a pause of the time limit on both sides then ends the response unfinished, which
+ * the client sees as the failure it is. A client that goes away ends the upstream exchange.
+ */
+export function proxyUpstream(
+  res: ServerResponse,
+  url: URL,
+  limits: FetchLimits,
+  options: FetchOptions,
+  headersFor: (declaredType: string | undefined) => OutgoingHttpHeaders,
+): Promise<void> {
+  const what = options.what ?? 'upstream feed';
+  return new Promise((resolve) => {
+    const request = openRequest(url, options);
+    let finished = false;
+    let streaming = false;
+    const finish = (): void => {
+      if (finished) return;
+      finished = true;
+      clearTimeout(timer);
+      res.off('close', onClientGone);
+      resolve();
+    };
+    const fail = (failure: UpstreamFailure): void => {
+      if (finished) return;
+      request.destroy();
+      if (streaming) {
+        console.error(`Quorvik: ${failure.detail}; the answer was ended unfinished`);
+        res.destroy();
+      } else {
+        sendUpstreamFailure(res, failure);
+      }
+      finish();
+    };
+    // Until the body streams, the whole exchange has the time limit; then each pause has it.
+    const timer = setTimeout(() => fail(timedOut(what)), limits.timeoutMs);
+    const onClientGone = (): void => {
+      request.destroy();
+      finish();
+    };
+    res.once('close', onClientGone);
+
+    request.once('error', (error) => fail(networkFailure(error, what)));
+    request.once('response', (response) => {
+      const refused = refusedHead(response, limits, what);
+      if (refused !== undefined) {
+        fail(refused);
+        return;
+      }
+      const status = response.statusCode ?? 502;
+      const headers = { ...headersFor(response.headers['content-type']), ...PROXIED_HEADERS };
+      const declared = declaredBodyLength(response);
+      const held: Buffer[] = [];
+      let size = 0;
+      // The upstream waits while the client has not taken what it was given.
+      const passOn = (chunk: Buffer): void => {
+        if (res.write(chunk) || response.isPaused()) return;
+        response.pause();
+        res.once('drain', () => {
+          timer.refresh();
+          response.resume();
+        });
+      };
+      const startStreaming = (): void => {
+        streaming = true;
+        timer.refresh();
+        res.writeHead(
+          status,
+          declared === undefined ? headers : { ...headers, 'Content-Length': declared },
+        );
+        for (const chunk of held.splice(0)) passOn(chunk);
+      };
+      response.on('data', (chunk: Buffer) => {
+        if (finished) return;
+        size += chunk.length;
+        if (size > limits.maxBytes) {
+          fail(tooLarge(what));
+          return;
+        }
+        if (streaming) {
+          timer.refresh();
+          passOn(chunk);
+          return;
+        }
+        held.push(chunk);
+        if (size > WHOLE_ANSWER_BYTES) startStreaming();
+      });
+      response.once('close', () => {
+        if (!response.complete) fail(cutShort(what));
+      });
+      response.once('end', () => {
+        if (finished) return;
+        if (streaming) res.end();
+        else sendBody(res, status, headers, Buffer.concat(held, size));
+        finish();
+      });
+    });
+    request.end(options.body);
+  });
+}
+
+/**
+ * Passes one feed document on. It is XML whatever the upstream called it, so that no answer
+ * of the upstream's can be a page on the app's origin; its charset stays the upstream's, which
+ * the app decodes the bytes by. The status comes through too: the app reads any body it gets.
+ */
+export function proxyFeedDocument(
+  res: ServerResponse,
+  url: URL,
+  limits: FetchLimits,
+): Promise<void> {
+  return proxyUpstream(res, url, limits, { what: 'upstream feed' }, (declaredType) => ({
+    'Content-Type': withCharsetOf('text/xml', declaredType),
+    'Cache-Control': 'no-cache',
+  }));
 }

@@ -3,7 +3,8 @@ import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startObservatoryServer, type RunningServer } from '../app';
 import { makeTempDir, rawRequest } from '../test_support';
-import { isLoopback } from './push_routes';
+import { DEFAULT_RELAY_LIMITS } from './push_relay';
+import { clientKey, isLoopback } from './push_routes';
 
 const SECRET = 'relay-test-secret-0123456789';
 const token = (letter: string) => letter.repeat(43);
@@ -224,5 +225,132 @@ describe('loopback', () => {
     [undefined, false],
   ])('%s is loopback: %s', (address, expected) => {
     expect(isLoopback(address)).toBe(expected);
+  });
+});
+
+describe('client addresses', () => {
+  it.each([
+    ['127.0.0.2', '127.0.0.2'],
+    ['::ffff:198.51.100.7', '198.51.100.7'],
+    ['::FFFF:198.51.100.7', '198.51.100.7'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::9', '2001:db8:1:2::/64'],
+    ['2001:DB8:1:2:ffff::1', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['64:ff9b::198.51.100.7', '64:ff9b:0:0::/64'],
+    ['not an address', 'unknown'],
+    [undefined, 'unknown'],
+  ])('%s counts as %s', (address, key) => {
+    expect(clientKey(address)).toBe(key);
+  });
+});
+
+describe('the push relay against a hostile client on another loopback address', () => {
+  let server: RunningServer;
+  let staticDir: { dir: string; remove(): Promise<void> };
+  const HOSTILE = '127.0.0.2';
+  const REAL = '127.0.0.3';
+
+  beforeAll(async () => {
+    staticDir = await makeTempDir('push-hostile');
+    server = await startObservatoryServer({
+      staticDir: staticDir.dir,
+      seed: 1,
+      now: () => new Date(0),
+      pushRelaySecret: SECRET,
+    });
+  });
+
+  afterAll(async () => {
+    await server.close();
+    await staticDir.remove();
+  });
+
+  /** A request from `from`; resolves with the status once the head arrives. */
+  const statusFrom = (
+    from: string,
+    agent: http.Agent | false,
+    path: string,
+    body?: unknown,
+  ): Promise<{ status: number; close: () => void }> =>
+    new Promise((resolve, reject) => {
+      const { hostname, port } = new URL(server.url);
+      const req = http.request(
+        {
+          host: hostname,
+          port,
+          path,
+          localAddress: from,
+          agent,
+          method: body === undefined ? 'GET' : 'POST',
+          headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+        },
+        (res) => {
+          const status = res.statusCode ?? 0;
+          if (status === 200) resolve({ status, close: () => req.destroy() });
+          else res.resume().once('end', () => resolve({ status, close: () => {} }));
+        },
+      );
+      req.once('error', reject);
+      req.end(body === undefined ? undefined : JSON.stringify(body));
+    });
+
+  const invented = (n: number, kind: string) => `${kind}${n.toString(36).padStart(42, '-')}`;
+
+  it('300 invented event streams from one address leave room for a real install', async () => {
+    const hostile = await Promise.all(
+      Array.from({ length: 300 }, (_, n) =>
+        statusFrom(HOSTILE, false, `/push/events?token=${invented(n, 'e')}`),
+      ),
+    );
+    const real = await statusFrom(REAL, false, `/push/events?token=${token('r')}`);
+    expect(real.status).toBe(200);
+    const subscribed = await statusFrom(REAL, false, '/push/subscribe', {
+      token: token('r'),
+      topic: 'topic_6',
+    });
+    expect(subscribed.status).toBe(204);
+    expect(await sendResult(server.url, { topic: 'topic_6', data: {} })).toEqual({
+      subscribers: 1,
+      delivered: 1,
+    });
+    const statuses = hostile.map((answer) => answer.status);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(
+      DEFAULT_RELAY_LIMITS.maxStreamsPerClient,
+    );
+    expect(new Set(statuses.filter((status) => status !== 200))).toEqual(new Set([429]));
+    real.close();
+    hostile.forEach((answer) => answer.close());
+  });
+
+  it("10,000 subscribes from one address keep a real install's topic", async () => {
+    expect(
+      (await statusFrom(REAL, false, '/push/subscribe', { token: token('s'), topic: 'topic_7' }))
+        .status,
+    ).toBe(204);
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 50 });
+    const statuses = await Promise.all(
+      Array.from({ length: 10_000 }, (_, n) =>
+        statusFrom(HOSTILE, agent, '/push/subscribe', {
+          token: invented(n, 's'),
+          topic: 'topic_7',
+        }),
+      ),
+    );
+    agent.destroy();
+    const answer = await rawRequest(server.url, `/push/subscriptions?token=${token('s')}`, {
+      headers: { Authorization: `Bearer ${SECRET}` },
+    });
+    expect(JSON.parse(answer.body.toString())).toEqual({ topics: ['topic_7'] });
+    const counts = new Map<number, number>();
+    for (const { status } of statuses) counts.set(status, (counts.get(status) ?? 0) + 1);
+    expect(counts).toEqual(
+      new Map([
+        [204, DEFAULT_RELAY_LIMITS.maxTokensPerClient],
+        [429, 10_000 - DEFAULT_RELAY_LIMITS.maxTokensPerClient],
+      ]),
+    );
   });
 });

@@ -35,6 +35,40 @@ export function isLoopback(address: string | undefined): boolean {
   return address === '::1';
 }
 
+/** The eight 16-bit groups of an IPv6 address, or undefined when it is not one. */
+function ipv6Groups(address: string): number[] | undefined {
+  if (isIP(address) !== 6) return undefined;
+  let text = address.replace(/%.*$/, '');
+  // A dotted IPv4 tail stands for the last two groups.
+  const tail = /^(.*:)(\d+\.\d+\.\d+\.\d+)$/.exec(text);
+  if (tail) {
+    const [a = 0, b = 0, c = 0, d = 0] = (tail[2] ?? '').split('.').map(Number);
+    text = `${tail[1]}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const [head = '', rest] = text.split('::');
+  const part = (side: string): number[] =>
+    side === '' ? [] : side.split(':').map((group) => parseInt(group, 16));
+  const left = part(head);
+  const right = rest === undefined ? [] : part(rest);
+  return [...left, ...Array<number>(8 - left.length - right.length).fill(0), ...right];
+}
+
+/**
+ * Whom a request's entries in the relay count against: an IPv4 address (also mapped into
+ * IPv6), or an IPv6 network of 64 bits, since one subscriber line gets a whole /64.
+ */
+export function clientKey(address: string | undefined): string {
+  if (address === undefined) return 'unknown';
+  const v4 = address.toLowerCase().startsWith('::ffff:') ? address.slice(7) : address;
+  if (isIP(v4) === 4) return v4;
+  const groups = ipv6Groups(address);
+  if (groups === undefined) return 'unknown';
+  return `${groups
+    .slice(0, 4)
+    .map((group) => group.toString(16))
+    .join(':')}::/64`;
+}
+
 function bearer(req: IncomingMessage): string | undefined {
   const match = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '');
   return match?.[1];
@@ -86,7 +120,7 @@ export function createPushRoutes(relay: PushRelay, secret: string): Route[] {
         handle(context);
       } catch (error) {
         if (!(error instanceof RelayFullError)) throw error;
-        sendText(context.res, 503, error.message, { 'Retry-After': '60' });
+        sendText(context.res, error.status, error.message, { 'Retry-After': '60' });
       }
     },
   });
@@ -95,7 +129,7 @@ export function createPushRoutes(relay: PushRelay, secret: string): Route[] {
     route('subscribe', 'POST', (context) => {
       const wanted = subscription(context);
       if (!wanted) return sendText(context.res, 400);
-      relay.subscribe(wanted.token, wanted.topic);
+      relay.subscribe(wanted.token, wanted.topic, clientKey(context.req.socket.remoteAddress));
       sendBody(context.res, 204, { 'Cache-Control': 'no-store' }, '');
     }),
     route('unsubscribe', 'POST', (context) => {
@@ -107,7 +141,8 @@ export function createPushRoutes(relay: PushRelay, secret: string): Route[] {
     route('events', 'GET', (context) => {
       const token = context.query.get('token');
       if (!isToken(token)) return sendText(context.res, 400);
-      relay.openStream(token, context.res, lastEventId(context.req));
+      const client = clientKey(context.req.socket.remoteAddress);
+      relay.openStream(token, context.res, client, lastEventId(context.req));
     }),
     route('send', 'POST', (context) => {
       if (!allowed(context, secret)) return;

@@ -1,5 +1,7 @@
+import { createReadStream } from 'node:fs';
 import { mkdir, open } from 'node:fs/promises';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 
 /** The file in the data folder that holds one JSON line per accepted felt report. */
 export const FELT_REPORTS_FILE = 'felt-reports.jsonl';
@@ -7,6 +9,29 @@ export const FELT_REPORTS_FILE = 'felt-reports.jsonl';
 export interface ReportStore {
   /** Resolves once the line is on disk; rejects when it could not be kept. */
   append(record: unknown): Promise<void>;
+  /**
+   * Hands over every record kept so far, oldest first, read from the disk line by line; a
+   * line that is not JSON is passed over. Nothing kept yet is no records.
+   */
+  forEachKept(visit: (record: unknown) => void): Promise<void>;
+}
+
+async function readLines(file: string, visit: (line: string) => void): Promise<void> {
+  const stream = createReadStream(file, { encoding: 'utf8' });
+  const opened = new Promise<boolean>((resolve, reject) => {
+    stream.once('open', () => resolve(true));
+    stream.once('error', (error: NodeJS.ErrnoException) =>
+      error.code === 'ENOENT' ? resolve(false) : reject(error),
+    );
+  });
+  if (!(await opened)) return;
+  const lines = createInterface({ input: stream, crlfDelay: Infinity });
+  try {
+    for await (const line of lines) visit(line);
+  } finally {
+    lines.close();
+    stream.destroy();
+  }
 }
 
 /** Some file systems cannot flush a directory; the report itself is flushed regardless. */
@@ -68,6 +93,17 @@ export function createReportStore(dataDir: string): ReportStore {
       const done = queue.then(() => write(line));
       queue = done.catch(() => {});
       return done;
+    },
+    forEachKept(visit) {
+      return readLines(file, (line) => {
+        let record: unknown;
+        try {
+          record = JSON.parse(line);
+        } catch {
+          return;
+        }
+        visit(record);
+      });
     },
   };
 }

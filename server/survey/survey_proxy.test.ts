@@ -1,5 +1,6 @@
 // @vitest-environment node
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startObservatoryServer, type RunningServer, type StartOptions } from '../app';
 import { makeTempDir, rawRequest, startTestServer } from '../test_support';
@@ -114,7 +115,7 @@ describe('the survey proxied to its service', () => {
     }
     expect(request?.headers['user-agent']).toBe('Quorvik');
     expect(res.status).toBe(status);
-    expect(res.headers['content-type']).toBe('application/x-echo; charset=windows-1254');
+    expect(res.headers['content-type']).toBe('application/json; charset=windows-1254');
     expect(res.headers['set-cookie']).toBeUndefined();
     expect(res.body.equals(body)).toBe(true);
   });
@@ -137,6 +138,37 @@ describe('the survey proxied to its service', () => {
     const res = await rawRequest(proxy.url, requestPath, { method: 'POST', body: '{}' });
     expect(res.status).toBe(400);
     expect(seen).toEqual([]);
+  });
+});
+
+describe('what the survey service calls its answer', () => {
+  it.each<[string, string]>([
+    ['text/html', 'application/json'],
+    ['application/xhtml+xml; charset=ISO-8859-9', 'application/json; charset=ISO-8859-9'],
+    ['image/svg+xml', 'application/json'],
+  ])('passes %s on as %s in a sandbox', async (declared, expected) => {
+    const page = '<html xmlns="http://www.w3.org/1999/xhtml"><script>alert(1)</script></html>';
+    const upstream = await startUpstream((res) => {
+      res.writeHead(200, { 'Content-Type': declared }).end(page);
+    });
+    const proxy = await startProxy(`${upstream.url}/`);
+    const res = await rawRequest(proxy.url, '/survey/questionlist');
+    expect(res.status).toBe(200);
+    expect(res.body.toString()).toBe(page);
+    expect(res.headers['content-type']).toBe(expected);
+    expect(res.headers['content-security-policy']).toBe("default-src 'none'; sandbox");
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('refuses a compressed answer, which it did not ask for', async () => {
+    const upstream = await startUpstream((res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' });
+      res.end(gzipSync('[]'));
+    });
+    const proxy = await startProxy(`${upstream.url}/`);
+    const res = await rawRequest(proxy.url, '/survey/questionlist');
+    expect(res.status).toBe(502);
+    expect(res.headers['content-encoding']).toBeUndefined();
   });
 });
 

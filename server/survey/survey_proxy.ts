@@ -1,11 +1,10 @@
-import type { OutgoingHttpHeaders } from 'node:http';
 import {
-  fetchUpstream,
   parseHttpAddress,
-  UpstreamFailure,
+  proxyUpstream,
+  withCharsetOf,
   type FetchLimits,
 } from '../feed/upstream_proxy';
-import { sendBody, sendText } from '../http_util';
+import { sendText } from '../http_util';
 import type { RequestContext } from '../router';
 
 export const SURVEY_DIRECTORY = '/survey/';
@@ -58,7 +57,8 @@ const BODILESS = new Set(['GET', 'HEAD']);
 
 /**
  * Passes one request on to the survey service: the method, the Content-Type and the body bytes
- * unchanged and no other header of the client's; the status, Content-Type and body come back.
+ * unchanged and no other header of the client's; the status, the body and the charset of its
+ * Content-Type come back, always as JSON.
  */
 export function createSurveyProxy(
   base: URL,
@@ -78,22 +78,21 @@ export function createSurveyProxy(
       throw new Error('a survey path left the service directory');
     }
     const contentType = req.headers['content-type'];
-    try {
-      const answer = await fetchUpstream(url, limits, {
+    await proxyUpstream(
+      res,
+      url,
+      limits,
+      {
         method,
         headers: contentType === undefined ? {} : { 'Content-Type': contentType },
         body: BODILESS.has(method) && body.length === 0 ? undefined : body,
         what: 'survey service',
-      });
-      const headers: OutgoingHttpHeaders = { 'Cache-Control': 'no-store' };
-      if (answer.contentType !== undefined) headers['Content-Type'] = answer.contentType;
-      if (answer.contentEncoding !== undefined) {
-        headers['Content-Encoding'] = answer.contentEncoding;
-      }
-      sendBody(res, answer.status, headers, answer.body);
-    } catch (error) {
-      if (!(error instanceof UpstreamFailure)) throw error;
-      sendText(res, error.status, error.message);
-    }
+      },
+      // The service speaks JSON: whatever it calls an answer, it never becomes a page here.
+      (declaredType) => ({
+        'Content-Type': withCharsetOf('application/json', declaredType),
+        'Cache-Control': 'no-store',
+      }),
+    );
   };
 }

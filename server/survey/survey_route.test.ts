@@ -259,6 +259,82 @@ describe('felt reports', () => {
   });
 });
 
+describe('felt reports sent again under their key', () => {
+  const KEY = '1b4e28ba-2fa1-41d2-883f-0016d3cca427';
+  let dataDir: string;
+  let server: RunningServer;
+  let body: string;
+
+  const postKeyed = (to: RunningServer, key: string | string[], report = body) =>
+    rawRequest(to.url, '/survey/save', {
+      method: 'POST',
+      headers: { 'Content-Type': JSON_UTF8, 'Idempotency-Key': key },
+      body: report,
+    });
+  const keptLines = async () =>
+    (await readReports(dataDir))
+      .split('\n')
+      .filter((line) => line !== '')
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+
+  beforeAll(async () => {
+    dataDir = await tempDir('survey-keyed');
+    server = await startSurvey({ dataDir });
+    body = JSON.stringify(await goodReport(server));
+  });
+
+  it('keeps a report once however often it comes, at once or later, and after a restart', async () => {
+    const statuses = await Promise.all(
+      [1, 2, 3].map(async () => (await postKeyed(server, KEY)).status),
+    );
+    expect(statuses).toEqual([200, 200, 200]);
+    const again = await postKeyed(server, KEY);
+    expect([again.status, JSON.parse(again.body.toString())]).toEqual([200, { status: 'ok' }]);
+    expect(await keptLines()).toEqual([
+      { receivedAt: NOW.toISOString(), idempotencyKey: KEY, report: JSON.parse(body) },
+    ]);
+
+    const restarted = await startSurvey({ dataDir });
+    expect((await postKeyed(restarted, KEY)).status).toBe(200);
+    expect(await keptLines()).toHaveLength(1);
+    // Another questionnaire, and one sent without a key, are kept as they come.
+    expect((await postKeyed(restarted, 'ikinci-anket')).status).toBe(200);
+    expect((await post(restarted, body, JSON_UTF8)).status).toBe(200);
+    expect((await postKeyed(restarted, 'ikinci-anket')).status).toBe(200);
+    expect((await keptLines()).map((line) => line.idempotencyKey)).toEqual([
+      KEY,
+      'ikinci-anket',
+      undefined,
+    ]);
+  });
+
+  it.each<[string, string | string[], string]>([
+    ['a quoted key', `"${KEY}Q"`, `${KEY}Q`],
+    ['a key of 128 characters', 'k'.repeat(128), 'k'.repeat(128)],
+  ])('accepts %s', async (_case, header, stored) => {
+    expect((await postKeyed(server, header)).status).toBe(200);
+    expect((await keptLines()).at(-1)?.idempotencyKey).toBe(stored);
+  });
+
+  it.each<[string, string | string[]]>([
+    ['an empty key', ''],
+    ['a key of 129 characters', 'k'.repeat(129)],
+    ['a space', 'iki kelime'],
+    ['a letter beyond ASCII', 'anket-é'],
+    ['a line of JSON', '{"forged":1}'],
+    ['a half-quoted key', `"${KEY}`],
+    ['two keys', ['bir', 'iki']],
+  ])('refuses %s with 400 and keeps nothing', async (_case, header) => {
+    const before = await readReports(dataDir);
+    const res = await postKeyed(server, header);
+    expect(res.status).toBe(400);
+    expect(JSON.parse(res.body.toString())).toEqual({
+      error: expect.stringMatching(/Idempotency-Key/),
+    });
+    expect(await readReports(dataDir)).toBe(before);
+  });
+});
+
 describe('reports that cannot be kept', () => {
   it.each([500, 503])(
     'the test setting %d refuses every report and keeps nothing',

@@ -3,6 +3,13 @@ import type { FetchLimits } from '../feed/upstream_proxy';
 import type { RequestContext, Route } from '../router';
 import { checkFeltReport } from './felt_report';
 import { answerValuesByCode, QUESTIONNAIRE, renderQuestionList } from './questionnaire';
+import {
+  checkIdempotencyKey,
+  IDEMPOTENCY_KEY_HEADER,
+  KEY_FIELD,
+  KeptKeys,
+  keyOfKept,
+} from './report_keys';
 import { createReportStore } from './report_store';
 import { createSurveyProxy, SURVEY_DIRECTORY } from './survey_proxy';
 
@@ -40,10 +47,21 @@ function simulatedRoutes(source: Extract<SurveySource, { kind: 'simulated' }>): 
   const questionList = renderQuestionList(QUESTIONNAIRE);
   const valuesByCode = answerValuesByCode(QUESTIONNAIRE);
   const store = createReportStore(source.dataDir);
+  const keys = new KeptKeys((remember) =>
+    store.forEachKept((record) => {
+      const key = keyOfKept(record);
+      if (key !== undefined) remember(key);
+    }),
+  );
 
   const save = async (context: RequestContext): Promise<void> => {
     if (source.saveStatus !== undefined) {
       sendJson(context, source.saveStatus, { error: 'reports are refused by a test setting' });
+      return;
+    }
+    const keyCheck = checkIdempotencyKey(context.req.headers[IDEMPOTENCY_KEY_HEADER]);
+    if (!keyCheck.ok) {
+      sendJson(context, 400, { error: keyCheck.error });
       return;
     }
     const check = checkFeltReport(context.req.headers['content-type'], context.body, valuesByCode);
@@ -51,9 +69,16 @@ function simulatedRoutes(source: Extract<SurveySource, { kind: 'simulated' }>): 
       sendJson(context, check.status, { error: check.error });
       return;
     }
+    const { key } = keyCheck;
     const receivedAt = source.now().toISOString();
     try {
-      await store.append({ receivedAt, report: check.report });
+      if (key === undefined) await store.append({ receivedAt, report: check.report });
+      // A repeat is answered as its first send was, even if its answers were changed since:
+      // the questionnaire was filled in once and is counted once.
+      else
+        await keys.once(key, () =>
+          store.append({ receivedAt, [KEY_FIELD]: key, report: check.report }),
+        );
     } catch (error) {
       console.error('Quorvik: a felt report could not be kept:', error);
       sendJson(context, 500, { error: 'the report could not be kept' });

@@ -18,6 +18,9 @@ const AGENCY_MAP = (z: number, x: number, y: number): string =>
 const AGENCY_PHOTO = (z: number, x: number, y: number): string =>
   `/tiles/agency/webservis/ortofoto/${z}/${x}/${y}.jpg?apikey=client-key`;
 
+/** The first bytes of a PNG file, which any tile of ours must begin as a picture does. */
+const PNG_START = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
 /** What a browser might send along; none of it may reach an upstream. */
 const CLIENT_HEADERS = {
   Cookie: 'session=secret',
@@ -197,7 +200,7 @@ function listen(server: http.Server, host: string, port: number): Promise<number
 
 describe('tiles proxied to upstream tile servers', () => {
   const seen: Seen[] = [];
-  const image = randomBytes(5000);
+  const image = Buffer.concat([PNG_START, randomBytes(5000)]);
   const servers: http.Server[] = [];
   let port = 0;
   let proxy: RunningServer;
@@ -295,16 +298,75 @@ describe('tiles proxied to upstream tile servers', () => {
     expect(seen).toHaveLength(1);
   });
 
-  it('passes a failed answer through, uncached, and asks again next time', async () => {
+  it('refuses a failed answer that is no image, uncached, and asks again next time', async () => {
     seen.length = 0;
     for (let round = 0; round < 2; round += 1) {
       const res = await rawRequest(proxy.url, STREET(0, 404, 1, 9));
-      expect(res.status).toBe(404);
-      expect(res.headers['content-type']).toBe('text/html');
+      expect(res.status).toBe(502);
+      expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
       expect(res.headers['cache-control']).toBe('no-store');
-      expect(res.body.toString()).toBe('<p>no tile</p>');
+      expect(res.body.toString()).not.toContain('no tile');
     }
     expect(seen).toHaveLength(2);
+  });
+});
+
+describe('what a tile server calls a tile', () => {
+  const closers: (() => Promise<void>)[] = [];
+
+  afterAll(async () => {
+    for (const close of closers.reverse()) await close();
+  });
+
+  async function tileServer(type: string, body: Buffer | string) {
+    const asked: string[] = [];
+    const upstream = await startTestServer((req, res) => {
+      asked.push(req.url ?? '');
+      res.writeHead(200, { 'Content-Type': type }).end(body);
+    });
+    closers.push(() => upstream.close());
+    const proxy = await startTiles({
+      tileUpstreamGoogle: upstream.url,
+      tileUpstreamAtlas: upstream.url,
+    });
+    closers.push(() => proxy.close());
+    return { proxy, asked };
+  }
+
+  it.each<[string, string, Buffer | string]>([
+    ['a page', 'text/html', '<script>localStorage.clear()</script>'],
+    ['a page labelled as a PNG', 'image/png', '<html><script>alert(1)</script></html>'],
+    [
+      'an SVG with script',
+      'image/svg+xml',
+      '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
+    ],
+    ['PNG bytes labelled as XHTML', 'application/xhtml+xml', PNG_START],
+    ['an empty PNG', 'image/png', Buffer.alloc(0)],
+  ])('refuses %s (%s), and keeps nothing', async (_case, type, body) => {
+    const { proxy, asked } = await tileServer(type, body);
+    for (const path of [AGENCY_MAP(4, 1, 2), AGENCY_MAP(4, 1, 2), STREET(1, 3, 2, 4)]) {
+      const res = await rawRequest(proxy.url, path);
+      expect(res.status).toBe(502);
+      expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
+      expect(res.body.toString()).toMatch(/^upstream tile server sent no image/);
+    }
+    expect(asked).toHaveLength(3);
+  });
+
+  it.each<[string, string, Buffer]>([
+    [AGENCY_MAP(5, 1, 1), 'image/png', Buffer.from([0xff, 0xd8, 0xff, 0xdb, 1, 2])],
+    [AGENCY_PHOTO(5, 1, 1), 'image/jpeg', PNG_START],
+    [STREET(2, 1, 1, 5), 'image/png', Buffer.from('GIF89a\x01\x00', 'latin1')],
+    [STREET(3, 1, 2, 5), 'image/png', Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 ', 'latin1')],
+  ])('sends %s as %s, the type of its address, in a sandbox', async (path, expected, body) => {
+    const { proxy } = await tileServer('image/gif; charset=binary', body);
+    const res = await rawRequest(proxy.url, path);
+    expect(res.status).toBe(200);
+    expect(res.body.equals(body)).toBe(true);
+    expect(res.headers['content-type']).toBe(expected);
+    expect(res.headers['content-security-policy']).toBe("default-src 'none'; sandbox");
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 });
 
@@ -355,7 +417,7 @@ describe('tile upstream failures and mixed sources', () => {
 
   it('draws the sources that have no upstream', async () => {
     const upstream = await startTestServer((_req, res) => {
-      res.writeHead(200, { 'Content-Type': 'image/png' }).end('png');
+      res.writeHead(200, { 'Content-Type': 'image/png' }).end(PNG_START);
     });
     closers.push(() => upstream.close());
     const streetOnly = await proxyTo({ tileUpstreamGoogle: upstream.url });

@@ -1,6 +1,8 @@
 import type { OutgoingHttpHeaders } from 'node:http';
 import {
   fetchUpstream,
+  PROXIED_HEADERS,
+  sendUpstreamFailure,
   UpstreamFailure,
   type FetchLimits,
   type UpstreamAnswer,
@@ -9,7 +11,7 @@ import { sendBody, sendText } from '../http_util';
 import { LruCache } from '../lru_cache';
 import type { RequestContext, Route } from '../router';
 import { createBaseMapData, type BaseMapData } from './base_map_data';
-import { parseTilePath, TILE_PREFIX, type TileAddress } from './tile_address';
+import { parseTilePath, TILE_PREFIX, type TileAddress, type TileSource } from './tile_address';
 import { TILE_STYLES } from './tile_styles';
 import { renderTileSvg, tileShapes } from './tile_svg';
 import { upstreamTileUrl, type UpstreamHosts } from './tile_upstream';
@@ -69,19 +71,69 @@ function drawnTile(data: BaseMapData, tile: TileAddress): CachedTile {
   };
 }
 
-function passedThrough(answer: UpstreamAnswer): CachedTile {
-  const headers: OutgoingHttpHeaders = {
-    'Cache-Control': answer.status === 200 ? TILE_CACHE_CONTROL : 'no-store',
+/** The image type of each source's tile addresses (".png", ".jpg", the street map's PNG). */
+export const TILE_IMAGE_TYPES: Readonly<Record<TileSource, string>> = {
+  street: 'image/png',
+  agency_map: 'image/png',
+  agency_photo: 'image/jpeg',
+};
+
+const startsWith = (body: Buffer, bytes: readonly number[], at = 0): boolean =>
+  body.length >= at + bytes.length && bytes.every((byte, i) => body[at + i] === byte);
+
+const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));
+
+/**
+ * Whether an upstream's answer is a picture the map can show: its bytes begin as PNG, JPEG,
+ * GIF or WebP do, and what it declared, if anything, is such an image too. SVG is not one of
+ * them, since it can carry script; neither is an error page, however it is labelled.
+ */
+export function isRasterImage(declaredType: string | undefined, body: Buffer): boolean {
+  const declared = declaredType?.split(';')[0]?.trim().toLowerCase();
+  if (
+    declared !== undefined &&
+    !['image/png', 'image/jpeg', 'image/gif', 'image/webp'].includes(declared)
+  ) {
+    return false;
+  }
+  return (
+    startsWith(body, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) ||
+    startsWith(body, [0xff, 0xd8, 0xff]) ||
+    startsWith(body, ascii('GIF87a')) ||
+    startsWith(body, ascii('GIF89a')) ||
+    (startsWith(body, ascii('RIFF')) && startsWith(body, ascii('WEBP'), 8))
+  );
+}
+
+/**
+ * An upstream tile as our own answer: the type its address names, however the upstream
+ * labelled it, and refused when it is no image, so that nothing else is ever shown or kept.
+ */
+function passedThrough(tile: TileAddress, answer: UpstreamAnswer): CachedTile {
+  if (!isRasterImage(answer.contentType, answer.body)) {
+    throw new UpstreamFailure(
+      502,
+      'upstream tile server sent no image',
+      `upstream tile server answered ${answer.status} with ${answer.body.length} bytes of ` +
+        `${JSON.stringify(answer.contentType ?? 'no declared type')}, which is no image`,
+    );
+  }
+  return {
+    status: answer.status,
+    headers: {
+      ...PROXIED_HEADERS,
+      'Content-Type': TILE_IMAGE_TYPES[tile.source],
+      'Cache-Control': answer.status === 200 ? TILE_CACHE_CONTROL : 'no-store',
+    },
+    body: answer.body,
   };
-  if (answer.contentType !== undefined) headers['Content-Type'] = answer.contentType;
-  if (answer.contentEncoding !== undefined) headers['Content-Encoding'] = answer.contentEncoding;
-  return { status: answer.status, headers, body: answer.body };
 }
 
 /**
  * The tile routes: every path under /tiles/ ends here, a tile's shape or 404. Tiles of a source with an upstream are
  * fetched from it (the browser cannot send the agency's Referer itself); the others are drawn.
- * Both kinds are kept in one cache; only whole, successful answers are kept.
+ * Both kinds are kept in one cache; only whole, successful answers are kept, and of fetched
+ * ones only images.
  */
 export function createTileRoutes(settings: TileSettings): Route[] {
   let data: BaseMapData | undefined;
@@ -95,7 +147,7 @@ export function createTileRoutes(settings: TileSettings): Route[] {
       headers,
       what: 'upstream tile server',
     });
-    return passedThrough(answer);
+    return passedThrough(tile, answer);
   };
 
   const handle = async (context: RequestContext): Promise<void> => {
@@ -122,7 +174,7 @@ export function createTileRoutes(settings: TileSettings): Route[] {
         answer = await fetched(tile, url);
       } catch (error) {
         if (!(error instanceof UpstreamFailure)) throw error;
-        sendText(context.res, error.status, error.message);
+        sendUpstreamFailure(context.res, error);
         return;
       }
     }

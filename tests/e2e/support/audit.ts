@@ -83,7 +83,8 @@ export async function axeFindings(
   { timersHeld = false }: { timersHeld?: boolean } = {},
 ): Promise<Finding[]> {
   if (!(await page.evaluate(() => window.axe !== undefined))) {
-    await page.addScriptTag({ content: axe.source });
+    // Evaluated by the test's own channel: the page's policy lets no script tag of ours run.
+    await page.evaluate(axe.source);
   }
   const audit = runAxe(page, exemptions);
   if (!timersHeld) return audit;
