@@ -28,6 +28,12 @@ describe('searchByPlace', () => {
     'İZMİT',
     'KARTAL (ISTANBUL)',
     'EGE DENIZI',
+    'PAZARCIK (KAHRAMANMARAS)',
+    'KIRIKHAN (HATAY)',
+    'DORTYOL (HATAY)',
+    'GOLCUK (KOCAELI)',
+    'Çanakkale',
+    'SÖKE (AYDIN)',
     undefined,
   ];
   const quakes = places.map((location, i) => new TamberloEQ({ location, mag: i }));
@@ -44,8 +50,34 @@ describe('searchByPlace', () => {
     ['istanbul', ['KARTAL (ISTANBUL)']],
     ['deniz ', []],
     ['ege ', ['EGE DENIZI']],
-    ['', ['IZMIR', 'Akdeniz', 'AKDENIZ', 'İZMİT', 'KARTAL (ISTANBUL)', 'EGE DENIZI', '(none)']],
+    ['', places.map((place) => place ?? '(none)')],
     ['xyz', []],
+    // Turkish letters typed in the query also find the plain Latin letters the feed writes.
+    ['maraş', ['PAZARCIK (KAHRAMANMARAS)']],
+    ['MARAŞ', ['PAZARCIK (KAHRAMANMARAS)']],
+    ['kırıkhan', ['KIRIKHAN (HATAY)']],
+    ['KIRIKHAN', ['KIRIKHAN (HATAY)']],
+    ['dörtyol', ['DORTYOL (HATAY)']],
+    ['gölcük', ['GOLCUK (KOCAELI)']],
+    ['GÖLCÜK', ['GOLCUK (KOCAELI)']],
+    ['pazarcık', ['PAZARCIK (KAHRAMANMARAS)']],
+    ['kahramanmaraş', ['PAZARCIK (KAHRAMANMARAS)']],
+    ['çanak', ['Çanakkale']],
+    ['ÇANAK', ['Çanakkale']],
+    ['eğe', ['EGE DENIZI']],
+    // ... and still the Turkish letters the place itself is written with.
+    ['söke', ['SÖKE (AYDIN)']],
+    ['soke', []],
+    ['canak', []],
+    // A query's İ finds a plain I as well as a dotted one; a query's plain i still does not
+    // find a dotted İ.
+    ['İzmir', ['IZMIR']],
+    ['İzmİt', ['İZMİT']],
+    ['ızmi̇t', []],
+    // Characters with a meaning in patterns are only themselves.
+    ['(hatay)', ['KIRIKHAN (HATAY)', 'DORTYOL (HATAY)']],
+    ['.', []],
+    ['n (', ['KIRIKHAN (HATAY)']],
   ])('%j finds %j', (query, expected) => {
     expect(found(query)).toEqual(expected);
   });

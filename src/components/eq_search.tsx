@@ -26,14 +26,42 @@ export function magCol(magnitude: string): readonly [string, string] {
   return BANDS.find(([min]) => value >= min)?.[1] ?? BELOW_FOUR;
 }
 
+// The feed writes place names in plain Latin capitals (KAHRAMANMARAS, DORTYOL), while people
+// type them with Turkish letters: a query's Turkish letter also finds its plain Latin one. The
+// lower-cased İ of a query ("i" plus a combining dot) is one letter here.
+const TURKISH_LETTERS: ReadonlyArray<readonly [letter: string, pattern: string]> = [
+  ['i\u0307', '(?:i\u0307|i)'],
+  ['ç', '[çc]'],
+  ['ğ', '[ğg]'],
+  ['ı', '[ıi]'],
+  ['ö', '[öo]'],
+  ['ş', '[şs]'],
+  ['ü', '[üu]'],
+];
+const QUERY_LETTER = new RegExp(
+  `${TURKISH_LETTERS.map(([letter]) => letter).join('|')}|[\\s\\S]`,
+  'g',
+);
+const PATTERN_OF = new Map(TURKISH_LETTERS);
+
+/** The lower-cased query as a pattern: Turkish letters widened, every other character itself. */
+function queryPattern(lowerQuery: string): RegExp {
+  const source = Array.from(
+    lowerQuery.matchAll(QUERY_LETTER),
+    ([letter]) => PATTERN_OF.get(letter) ?? letter.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&'),
+  ).join('');
+  return new RegExp(source);
+}
+
 /**
  * The earthquakes whose place contains the query, in list order. Both sides are lower-cased
- * without language rules, so "İ" becomes "i" plus a combining dot and does not match a
- * plain "i"; the query is not trimmed.
+ * without language rules, so a place's "İ" becomes "i" plus a combining dot and is not found
+ * by a plain "i"; the query's Turkish letters also find their plain Latin ones ("maraş" finds
+ * KAHRAMANMARAS), never the other way round. The query is not trimmed.
  */
 export function searchByPlace(quakes: readonly TamberloEQ[], query: string): TamberloEQ[] {
-  const needle = query.toLowerCase();
-  return quakes.filter((eq) => (eq.location ?? '').toLowerCase().includes(needle));
+  const pattern = queryPattern(query.toLowerCase());
+  return quakes.filter((eq) => pattern.test((eq.location ?? '').toLowerCase()));
 }
 
 interface EQSearchProps {
@@ -100,8 +128,8 @@ export function EQSearch({ earthquakes, mapType }: EQSearchProps) {
               className="eq-search__input"
               type="search"
               enterKeyHint="search"
-              placeholder="Search"
-              aria-label="Search"
+              placeholder="Ara"
+              aria-label="Ara"
               value={query}
               onChange={(event) => edit(event.target.value)}
               onFocus={() => setSubmitted(false)}

@@ -1,13 +1,28 @@
 import { describe, expect, it } from 'vitest';
-import { ageText, parseFeedTime } from './age_text';
+import { ageText } from './age_text';
+import { PHONE_ZONES, onPhoneSetTo } from './feed_time_test_zone';
 
-const NOW = new Date(2026, 11, 19, 12, 0, 0);
-const stamp = (date: Date) =>
-  `${date.getFullYear()}.${String(date.getMonth() + 1).padStart(2, '0')}.${String(date.getDate()).padStart(2, '0')} ` +
-  `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}:${String(date.getSeconds()).padStart(2, '0')}`;
-const ago = (seconds: number) => stamp(new Date(NOW.getTime() - seconds * 1000));
+// 12:00 in Turkey (UTC+3), the moment every age below is counted from.
+const NOW = new Date('2026-12-19T09:00:00Z');
+const NOW_IN_TURKEY = '2026.12.19 12:00:00';
 
-describe('ageText', () => {
+/** The feed's text for the moment `seconds` before NOW: Turkey's wall clock, UTC+3. */
+function turkeyStampAgo(seconds: number): string {
+  const wall = new Date(NOW.getTime() - seconds * 1000 + 3 * 3_600_000);
+  const two = (value: number) => String(value).padStart(2, '0');
+  return (
+    `${wall.getUTCFullYear()}.${two(wall.getUTCMonth() + 1)}.${two(wall.getUTCDate())} ` +
+    `${two(wall.getUTCHours())}:${two(wall.getUTCMinutes())}:${two(wall.getUTCSeconds())}`
+  );
+}
+
+describe.each(PHONE_ZONES)('ageText on a phone set to %s', (zone) => {
+  onPhoneSetTo(zone);
+
+  it('runs in that zone', () => {
+    expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe(zone);
+  });
+
   it.each([
     [25 * 3600, '1 gün önce'],
     [47 * 3600, '1 gün önce'],
@@ -24,7 +39,23 @@ describe('ageText', () => {
     [-3 * 3600, '-10800 sn önce'],
     [40 * 86400, '40 gün önce'],
   ])('%i seconds ago reads %s', (seconds, text) => {
-    expect(ageText(ago(seconds), NOW)).toBe(text);
+    expect(ageText(turkeyStampAgo(seconds), NOW)).toBe(text);
+  });
+
+  it.each([
+    // The feed's own clock at NOW: no age at all, not the zone's distance from Turkey.
+    [NOW_IN_TURKEY, '0 sn önce'],
+    // Turkey kept +03:00 through what was once its summer time.
+    ['2026.07.01 12:00:00', '171 gün önce'],
+    // The feed's midnight, 21:00 UTC of the day before.
+    ['2026.12.19 00:00:00', '12 sa önce'],
+    ['2026.12.19 11:59:00 (TSI)', '1 dk önce'],
+    // Out-of-range fields carry over: 10:60 is 11:00, and 2026.12.32 is the next New Year's Day.
+    ['2026.12.19 10:60:00', '1 sa önce'],
+    ['2026.11.31 12:00:00', '18 gün önce'],
+    ['2026.12.32 11:59:30', '-1123170 sn önce'],
+  ])('reads %j as Turkey time: %s', (time, text) => {
+    expect(ageText(time, NOW)).toBe(text);
   });
 
   it.each([
@@ -34,13 +65,5 @@ describe('ageText', () => {
     ['a date without a time', '2026.12.19'],
   ])('shows "-" for a time that is %s', (_name, time) => {
     expect(ageText(time, NOW)).toBe('-');
-  });
-
-  it('reads leniently: trailing text is ignored and out-of-range fields roll over', () => {
-    expect(ageText('2026.12.19 11:59:00 (TSI)', NOW)).toBe('1 dk önce');
-    expect(parseFeedTime('2026.12.19 10:60:00')?.getTime()).toBe(
-      new Date(2026, 11, 19, 11, 0, 0).getTime(),
-    );
-    expect(parseFeedTime('2026.12.32 00:00:00')?.getDate()).toBe(1);
   });
 });

@@ -244,6 +244,7 @@ function recordingNavigator() {
       return undefined;
     },
     pop: () => {},
+    remove: () => {},
     replaceAll: () => {},
     back: async () => false,
     trapBack: () => () => {},

@@ -54,6 +54,42 @@ const TOPIC_SWITCHES: Readonly<Record<string, readonly Step[]>> = {
 /** The topic whose switch catches its own failures and still reads back what is stored. */
 const GUARDED_TOPIC = 'topic_4';
 
+/** Tells a change under way that a later choice has taken over, so it must take no further step. */
+type Superseded = () => boolean;
+
+/**
+ * The topic changes of the app, one at a time and the user's latest choice winning. The
+ * start-up re-subscription and a choice in settings would otherwise run side by side, and the
+ * one that ends last would win: with a slow push service, a remembered 4+ would undo a new 5+.
+ * A choice waits for the change under way to finish its current call, which then takes no
+ * further step: every switch sets all the topics, so the latest one alone decides. The
+ * re-subscription reads the remembered choice only in its turn, so it renews the latest one.
+ */
+class TopicChanges {
+  private turn: Promise<unknown> = Promise.resolve();
+  private choices = 0;
+
+  /** A user's choice: stops the changes before it, and is stopped by any later choice. */
+  choose<T>(change: (superseded: Superseded) => Promise<T>): Promise<T> {
+    const choice = ++this.choices;
+    return this.inTurn(change, () => this.choices !== choice);
+  }
+
+  /** A renewal of what is remembered: stopped by any choice made after it was asked for. */
+  renew<T>(change: (superseded: Superseded) => Promise<T>): Promise<T> {
+    const choicesBefore = this.choices;
+    return this.inTurn(change, () => this.choices !== choicesBefore);
+  }
+
+  private inTurn<T>(change: (superseded: Superseded) => Promise<T>, superseded: Superseded) {
+    const done = this.turn.then(() => change(superseded));
+    this.turn = done.catch(() => {});
+    return done;
+  }
+}
+
+const topicChanges = new TopicChanges();
+
 /** A data map as a debug text: "{lat: 39.2637, mag: 4.6}". */
 const dataText = (message: PushMessage) =>
   `{${Object.entries(message.data)
@@ -80,20 +116,52 @@ export class NotificationHandler {
 
   /**
    * Subscribes to the chosen topic and leaves the others (for "kapali", leaves every topic of
-   * the list), one call after another, then remembers the choice and makes it current.
+   * the list), one call after another, then remembers the choice and makes it current. Runs
+   * after any change under way; a later choice takes over from it at its next step.
    */
-  async changeMyNotificationTopic(
+  changeMyNotificationTopic(
     topicName: string,
     topics: readonly NotificationTopicModel[],
   ): Promise<void> {
+    return topicChanges.choose(async (superseded) => {
+      await this.switchTopic(topicName, topics, superseded);
+    });
+  }
+
+  /**
+   * In its turn among the changes, reads the remembered topic with `read` and subscribes to
+   * it as a change does. Resolves with that topic, or with undefined when the user chose one
+   * meanwhile, which then subscribes itself.
+   */
+  renewTopic(
+    read: () => Promise<string>,
+    topics: readonly NotificationTopicModel[],
+  ): Promise<string | undefined> {
+    return topicChanges.renew(async (superseded) => {
+      const topicName = await read();
+      return (await this.switchTopic(topicName, topics, superseded)) ? topicName : undefined;
+    });
+  }
+
+  /** The switch of subscriptions; false when it stopped because a later choice took over. */
+  private async switchTopic(
+    topicName: string,
+    topics: readonly NotificationTopicModel[],
+    superseded: Superseded,
+  ): Promise<boolean> {
     const settings = controllers.put(new AppNotificationSettings());
     const preferences = preferencesStore.get();
     const push = this.pushClient;
+    let stopped = false;
+    /** Whether a later choice has taken over; from then on no further step is taken. */
+    const takenOver = () => (stopped ||= superseded());
     const run = async (steps: readonly Step[]) => {
       for (const [action, topic] of steps) {
+        if (takenOver()) return;
         if (action === 'subscribe') await push.subscribeToTopic(topic);
         else await push.unsubscribeFromTopic(topic);
       }
+      if (takenOver()) return;
       await preferences.set(ACTIVE_TOPIC_KEY, topicName);
     };
 
@@ -109,9 +177,11 @@ export class NotificationHandler {
       await run(TOPIC_SWITCHES[topicName]!);
     }
 
+    if (takenOver()) return false;
     const stored = await preferences.get(ACTIVE_TOPIC_KEY);
     if (stored === null) throw new Error(`Nothing is stored under "${ACTIVE_TOPIC_KEY}".`);
     settings.currentTopic.value = stored;
+    return true;
   }
 
   /**

@@ -5,7 +5,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { backButton } from '../platform/back_button';
 import { PressableBackButton } from '../platform/back_button/double';
 import { announceOverlay } from '../platform/back_button/overlay_opened';
-import { NavigatorHost, useNavigator, type Navigator } from './navigator';
+import { NavigatorHost, useNavigator, usePage, type Navigator, type PageHandle } from './navigator';
 
 let navigator: Navigator;
 
@@ -18,6 +18,17 @@ function Capture({ name }: { name: string }) {
 }
 
 const page = (name: string) => <Capture name={name} />;
+
+/** Each page's own handle, by the name it shows. */
+const handles = new Map<string, PageHandle>();
+
+function Own({ name }: { name: string }) {
+  const handle = usePage();
+  useEffect(() => {
+    handles.set(name, handle);
+  }, [name, handle]);
+  return <Capture name={name} />;
+}
 const visible = () =>
   [...document.querySelectorAll('.nav-page:not(.nav-page--hidden)')].map((p) => p.textContent);
 
@@ -116,5 +127,32 @@ describe('the navigator', () => {
     expect(visible()).toEqual(['liste']);
     expect(await act(() => button.press())).toBe('left');
     expect([closed, visible()]).toEqual([1, ['liste']]);
+  });
+
+  it('removes one page by its handle wherever it is in the stack, and nothing else', async () => {
+    render(<NavigatorHost initial={<Own name="ana" />} />);
+    let formResult: Promise<unknown> | undefined;
+    act(() => {
+      void navigator.push(<Own name="detay" />);
+      formResult = navigator.push(<Own name="anket" />);
+      void navigator.push(<Own name="bildirim" />);
+    });
+    act(() => navigator.remove(handles.get('anket')!, 'gönderildi'));
+    await expect(formResult).resolves.toBe('gönderildi');
+    expect(visible()).toEqual(['bildirim']);
+    expect([...document.querySelectorAll('.nav-page')].map((p) => p.textContent)).toEqual([
+      'ana',
+      'detay',
+      'bildirim',
+    ]);
+    // A page that is gone, and the root page, are not removed again or at all.
+    act(() => navigator.remove(handles.get('anket')!));
+    act(() => navigator.remove(handles.get('ana')!));
+    expect(document.querySelectorAll('.nav-page')).toHaveLength(3);
+    act(() => navigator.remove(handles.get('bildirim')!));
+    expect(visible()).toEqual(['detay']);
+    await act(async () => expect(await navigator.back()).toBe(true));
+    expect(visible()).toEqual(['ana']);
+    await act(async () => expect(await navigator.back()).toBe(false));
   });
 });

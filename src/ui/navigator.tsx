@@ -9,6 +9,7 @@ import {
   type ReactElement,
 } from 'react';
 import { backButton } from '../platform/back_button';
+import { ScreenBoundary } from './error_boundary';
 import { HistoryEntries } from './history_entries';
 import { trapOverlays } from './overlay_traps';
 import './navigator.css';
@@ -22,6 +23,12 @@ export interface Navigator {
   push<T = unknown>(page: ReactElement): Promise<T | undefined>;
   /** Closes the top page with a result; the root page stays. */
   pop(result?: unknown): void;
+  /**
+   * Closes this one page with a result, wherever it is in the stack, and nothing else: a page
+   * that closes itself later (after a timer, say) must not close whatever has been pushed over
+   * it since. Nothing happens when it is gone already or is the root page.
+   */
+  remove(page: PageHandle, result?: unknown): void;
   /** Replaces every page with this one: back never returns to them. */
   replaceAll(page: ReactElement): void;
   /**
@@ -37,18 +44,30 @@ export interface Navigator {
   trapBack(close: () => void): () => void;
 }
 
-interface Entry {
+/** One page of the stack, as `usePage` gives it to the components on that page. */
+export interface PageHandle {
   readonly id: number;
+}
+
+interface Entry extends PageHandle {
   readonly page: ReactElement;
   readonly settle: (result: unknown) => void;
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
+const PageContext = createContext<PageHandle | null>(null);
 
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('useNavigator is used outside the NavigatorHost.');
   return navigator;
+}
+
+/** The page this component is on, for `Navigator.remove`. */
+export function usePage(): PageHandle {
+  const page = useContext(PageContext);
+  if (!page) throw new Error('usePage is used outside a page of the NavigatorHost.');
+  return page;
 }
 
 let nextId = 0;
@@ -84,6 +103,17 @@ export function NavigatorHost({ initial }: { initial: ReactElement }) {
     return true;
   }, []);
 
+  const removePage = useCallback((page: PageHandle, result: unknown) => {
+    const current = stackRef.current;
+    const index = current.findIndex((e) => e.id === page.id);
+    if (index < 1) return false;
+    const removed = current[index]!;
+    stackRef.current = current.filter((e) => e !== removed);
+    setStack(stackRef.current);
+    removed.settle(result);
+    return true;
+  }, []);
+
   const navigator = useMemo<Navigator>(() => {
     const rewindHistory = (steps: number) => entries.remove(steps);
     return {
@@ -101,6 +131,11 @@ export function NavigatorHost({ initial }: { initial: ReactElement }) {
       },
       pop(result?: unknown) {
         if (removeTop(result)) rewindHistory(1);
+      },
+      remove(page: PageHandle, result?: unknown) {
+        // Every page above the root has one history entry and they are alike, so dropping
+        // the top one keeps the count right whichever page went.
+        if (removePage(page, result)) rewindHistory(1);
       },
       replaceAll(page: ReactElement) {
         const old = stackRef.current;
@@ -131,7 +166,7 @@ export function NavigatorHost({ initial }: { initial: ReactElement }) {
         };
       },
     };
-  }, [removeTop, entries]);
+  }, [removeTop, removePage, entries]);
 
   useEffect(() => {
     const onPopState = () => {
@@ -164,7 +199,9 @@ export function NavigatorHost({ initial }: { initial: ReactElement }) {
             inert={!isTop}
             aria-hidden={!isTop}
           >
-            {e.page}
+            <PageContext.Provider value={e}>
+              <ScreenBoundary>{e.page}</ScreenBoundary>
+            </PageContext.Provider>
           </div>
         );
       })}

@@ -14,23 +14,33 @@ import { LoadingView } from '../components/loading_view';
 import { PopupMenu, type MenuItem } from '../components/popup_menu';
 import { TimeRangeMenu } from '../components/time_range_menu';
 import { esPrint } from '../core/es_print';
-import { PARAMETERS_BOX, getEqsFromXML, setParameters } from '../core/services/earthquake';
+import { PARAMETERS_BOX, setParameters } from '../core/services/earthquake';
 import type { TamberloEQ } from '../models/tamberlo_model';
 import { keyValueStore } from '../platform/store';
 import { searchIcon, sortIcon } from '../ui/icons';
 import { useNavigator } from '../ui/navigator';
-import { useLatestRequest } from '../ui/use_latest_request';
+import { useLatestRequest, type Reuse } from '../ui/use_latest_request';
 import { useScrollElement } from '../ui/use_scroll_element';
+import { feedFetch } from './earthquakes_page_feed';
 
 type Outcome =
   | { readonly status: 'loading' }
   | { readonly status: 'failed' }
   | { readonly status: 'done'; readonly quakes: TamberloEQ[]; readonly builtAt: Date };
 
-/** What one build fetches with; a new value is a new build, and a new fetch. */
+/** The order one build fetches with. */
 interface Build {
   readonly oldestFirst: boolean;
   readonly sortKey?: 'buyuk' | 'kucuk';
+}
+
+/**
+ * A build: a new value is a new build and its fetch. `reuse` says whether that fetch may share
+ * the download of the page's last identical one (see `useLatestRequest`).
+ */
+interface Building {
+  readonly order: Build;
+  readonly reuse: Reuse;
 }
 
 type OrderChoice = boolean | 'buyuk' | 'kucuk';
@@ -62,10 +72,11 @@ async function getParameters(): Promise<{ timeKey: string; mapType: string }> {
 
 /**
  * The list tab's state. Each build fetches once; only the latest fetch's outcome is shown,
- * and nothing arrives after the page has gone.
+ * and nothing arrives after the page has gone. The rebuild after the stored choices are read
+ * asks for what the first build asked for, so it shares that build's download.
  */
 function useEarthquakesPage() {
-  const [build, setBuild] = useState<Build>({ oldestFirst: false });
+  const [build, setBuild] = useState<Building>({ order: { oldestFirst: false }, reuse: 'running' });
   const [timeKey, setTimeKey] = useState<string>();
   const [mapType, setMapType] = useState<string>();
   const [outcome, setOutcome] = useState<Outcome>({ status: 'loading' });
@@ -73,9 +84,9 @@ function useEarthquakesPage() {
   const lastList = useRef<TamberloEQ[]>([]);
 
   /** A new build: the loading view until its fetch completes. */
-  const rebuild = useCallback((next: (current: Build) => Build) => {
+  const rebuild = useCallback((next: (current: Build) => Build, reuse: Reuse) => {
     setOutcome({ status: 'loading' });
-    setBuild(next);
+    setBuild((current) => ({ order: next(current.order), reuse }));
   }, []);
 
   useEffect(() => {
@@ -84,7 +95,7 @@ function useEarthquakesPage() {
       if (!shown) return;
       setTimeKey(stored.timeKey);
       setMapType(stored.mapType);
-      rebuild((current) => ({ ...current }));
+      rebuild((current) => current, 'succeeded');
     });
     return () => {
       shown = false;
@@ -92,12 +103,13 @@ function useEarthquakesPage() {
   }, [rebuild]);
 
   const startFetch = useCallback(
-    (request: Build) => track(() => getEqsFromXML(request.oldestFirst, request.sortKey)),
+    ({ oldestFirst, sortKey }: Build, reuse: Reuse) =>
+      track(...feedFetch(oldestFirst, sortKey, reuse)),
     [track],
   );
 
   useEffect(() => {
-    const { result, isLatest } = startFetch(build);
+    const { result, isLatest } = startFetch(build.order, build.reuse);
     result.then(
       (quakes) => {
         if (!isLatest()) return;
@@ -112,7 +124,8 @@ function useEarthquakesPage() {
   }, [build, startFetch]);
 
   const refreshList = useCallback(async () => {
-    const { result, isLatest } = startFetch(build);
+    // A pull asks the server again, whatever was fetched a moment ago.
+    const { result, isLatest } = startFetch(build.order, 'never');
     try {
       const quakes = await result;
       if (!isLatest()) return;
@@ -131,11 +144,11 @@ function useEarthquakesPage() {
     lastList,
     chooseTime(key: string) {
       setTimeKey(key);
-      rebuild((current) => ({ ...current }));
+      rebuild((current) => current, 'running');
       void setParameters('time', key);
     },
     chooseOrder(choice: OrderChoice) {
-      rebuild((current) => applyOrder(current, choice));
+      rebuild((current) => applyOrder(current, choice), 'running');
     },
     refreshList,
   };

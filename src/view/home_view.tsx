@@ -2,6 +2,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { NotificationHandler } from '../notifications/notification_handler';
 import { pushClient } from '../platform/push';
 import { systemBars } from '../platform/system_bars';
+import { ScreenBoundary } from '../ui/error_boundary';
 import { Icon } from '../ui/icon';
 import {
   historyIcon,
@@ -125,7 +126,10 @@ export function HomeView() {
         id="home-tab-panel"
         aria-labelledby={`home-tab-${currentTab}`}
       >
-        <Page key={showing} />
+        {/* A fault in one tab's page stays in that page: the tab bar below goes on working. */}
+        <ScreenBoundary key={showing}>
+          <Page />
+        </ScreenBoundary>
       </div>
       {createBottomNavigationBar(currentTab, selectTab)}
     </div>

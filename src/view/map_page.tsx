@@ -10,13 +10,14 @@ import { PopupMenu, type MenuItem } from '../components/popup_menu';
 import { TimeRangeMenu } from '../components/time_range_menu';
 import { mapOptions, optionLabel } from '../core/constant/parameter_options';
 import { esPrint } from '../core/es_print';
-import { PARAMETERS_BOX, getEqsFromXML, setParameters } from '../core/services/earthquake';
+import { PARAMETERS_BOX, setParameters } from '../core/services/earthquake';
 import type { TamberloEQ } from '../models/tamberlo_model';
 import { keyValueStore } from '../platform/store';
 import { globeIcon, searchIcon } from '../ui/icons';
 import { useNavigator } from '../ui/navigator';
-import { useLatestRequest } from '../ui/use_latest_request';
+import { useLatestRequest, type Reuse } from '../ui/use_latest_request';
 import { EQMapView } from './earthquake_map_view';
+import { feedFetch } from './earthquakes_page_feed';
 import './map_page.css';
 
 type Outcome =
@@ -46,9 +47,13 @@ async function getParameters(): Promise<{ timeKey: string; mapType: string }> {
   };
 }
 
-/** The map tab's state: every build fetches the feed in document order; the latest one shows. */
+/**
+ * The map tab's state: every build fetches the feed in document order; the latest one shows.
+ * A build is a new object each time; its `reuse` says whether its fetch may share the last
+ * identical one's download, as the rebuild after reading the stored choices does.
+ */
 function useMapPage() {
-  const [build, setBuild] = useState(0);
+  const [build, setBuild] = useState<{ readonly reuse: Reuse }>({ reuse: 'running' });
   const [timeKey, setTimeKey] = useState<string>();
   const [mapType, setMapType] = useState<string>();
   const [outcome, setOutcome] = useState<Outcome>({ status: 'loading' });
@@ -56,9 +61,9 @@ function useMapPage() {
   const earthquakes = useRef<TamberloEQ[]>([]);
   const track = useLatestRequest();
 
-  const rebuild = useCallback(() => {
+  const rebuild = useCallback((reuse: Reuse) => {
     setOutcome({ status: 'loading' });
-    setBuild((count) => count + 1);
+    setBuild({ reuse });
   }, []);
 
   useEffect(() => {
@@ -67,7 +72,7 @@ function useMapPage() {
       if (!shown) return;
       setTimeKey(stored.timeKey);
       setMapType(stored.mapType);
-      rebuild();
+      rebuild('succeeded');
     });
     return () => {
       shown = false;
@@ -75,7 +80,7 @@ function useMapPage() {
   }, [rebuild]);
 
   useEffect(() => {
-    const { result, isLatest } = track(() => getEqsFromXML(true));
+    const { result, isLatest } = track(...feedFetch(true, undefined, build.reuse));
     result.then(
       (quakes) => {
         if (!isLatest()) return;
@@ -94,7 +99,7 @@ function useMapPage() {
     setCamera({ ...MENU_CAMERA });
     if (key === 'time') setTimeKey(value);
     else setMapType(value);
-    rebuild();
+    rebuild('running');
     void setParameters(key, value);
   };
 

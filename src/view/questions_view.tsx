@@ -7,15 +7,22 @@ import { SnackBar, type SnackBarMessage } from '../components/snack_bar';
 import { surveyBaseUrl } from '../config';
 import { esPrint } from '../core/es_print';
 import { AnswerState } from '../core/services/answer';
-import { FELT_REPORT_PATH, feltReportJson, postFeltReport } from '../core/services/felt_report';
+import {
+  FELT_REPORT_PATH,
+  feltReportJson,
+  newReportKey,
+  postFeltReport,
+} from '../core/services/felt_report';
 import { getQuestions } from '../core/services/questions';
 import type { Question } from '../models/question_model';
 import type { TamberloEQ } from '../models/tamberlo_model';
-import { useNavigator } from '../ui/navigator';
+import { useNavigator, usePage } from '../ui/navigator';
 import './questions_view.css';
 
 export const SNACK_BAR_MS = 500;
 export const CLOSE_AFTER_MS = 1000;
+/** A send that got no answer at all, within the time-out or because there was no network. */
+export const NO_ANSWER_TEXT = 'Sunucu yanıt vermedi. Lütfen tekrar deneyin.';
 
 type Outcome =
   | { readonly status: 'loading' }
@@ -34,13 +41,16 @@ interface QuestionsViewProps {
  * The screen's state: the questions, the answers (one state shared by every row), the table
  * of question codes filled once the list is drawn, and the submission. A report is sent at
  * most once while one is on its way, and never again once the service has accepted it, so
- * one felt earthquake is never counted twice; a refused report keeps the screen and its
- * answers so that it can be sent again.
+ * one felt earthquake is never counted twice; a refused or unanswered report keeps the screen
+ * and its answers so that it can be sent again. Every send of the screen carries one key, so
+ * a report whose answer was lost, and that the service kept all the same, is not kept again.
  */
 function useQuestionsViewState({ eq, lat, lng }: QuestionsViewProps) {
   const navigator = useNavigator();
+  const page = usePage();
   const [presentAlert] = useIonAlert();
   const [answerState] = useState(() => new AnswerState());
+  const [reportKey] = useState(newReportKey);
   const [outcome, setOutcome] = useState<Outcome>({ status: 'loading' });
   const [snackBar, setSnackBar] = useState<SnackBarMessage>();
   const codes = useRef(new Map<number, string>());
@@ -99,31 +109,37 @@ function useQuestionsViewState({ eq, lat, lng }: QuestionsViewProps) {
       });
     });
 
-  const postQuestion = async (url: string, json: string) => {
-    posting.current = true;
-    let status: number;
-    try {
-      status = await postFeltReport(url, json);
-    } catch {
-      // No answer at all: nothing to tell; the answers stay for another press.
-      return;
-    } finally {
-      posting.current = false;
-    }
-    if (!shown.current) return;
-    const message: SnackBarMessage =
-      status === 200
-        ? { text: 'Cevaplarınız gönderilmiştir.', tone: 'success' }
-        : { text: `Cevaplarınız gönderilememiştir. Hata kodu: ${status}`, tone: 'failure' };
+  const tell = (message: SnackBarMessage) => {
     setSnackBar(message);
     later(SNACK_BAR_MS, () =>
       setSnackBar((shownNow) => (shownNow === message ? undefined : shownNow)),
     );
+  };
+
+  const postQuestion = async (url: string, json: string) => {
+    posting.current = true;
+    let status: number | undefined;
+    try {
+      status = await postFeltReport(url, json, reportKey);
+    } catch {
+      // No answer at all: the answers stay for another press, which sends the same key.
+    } finally {
+      posting.current = false;
+    }
+    if (!shown.current) return;
+    if (status === undefined) {
+      tell({ text: NO_ANSWER_TEXT, tone: 'failure' });
+      return;
+    }
+    tell(
+      status === 200
+        ? { text: 'Cevaplarınız gönderilmiştir.', tone: 'success' }
+        : { text: `Cevaplarınız gönderilememiştir. Hata kodu: ${status}`, tone: 'failure' },
+    );
     if (status !== 200) return;
     accepted.current = true;
-    later(CLOSE_AFTER_MS, () => {
-      if (shown.current) navigator.pop();
-    });
+    // This page, not the top one: a tapped notification may have opened a page over it.
+    later(CLOSE_AFTER_MS, () => navigator.remove(page));
   };
 
   const send = async () => {

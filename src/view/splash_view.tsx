@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { esPrint } from '../core/es_print';
 import { LOGIN_STATE_BOX, PARAMETERS_BOX } from '../core/services/earthquake';
 import { NotificationInitializer } from '../notifications/notification_settings/notification_initializer';
@@ -7,6 +7,7 @@ import { keyValueStore } from '../platform/store';
 import { systemBars } from '../platform/system_bars';
 import { useNavigator, type Navigator } from '../ui/navigator';
 import { ChasingDotsSpinner } from '../ui/spinner';
+import { loadWithRetries } from './splash_view_loading';
 import './splash_view.css';
 
 /** How long the splash stays once the boxes are open. */
@@ -15,27 +16,51 @@ export const SPLASH_DURATION_MS = 3000;
 /** The key in "loginState" that marks that the introduction has been shown once. */
 export const LOGIN_STATUS_KEY = 'loginStatus';
 
-/** The screens after the splash, fetched while it waits: its first paint needs none of them. */
-const loadNextScreens = () => Promise.all([import('./home_view'), import('./onboarding_view')]);
+/** What the splash says when the next screens' code cannot be loaded, and its button. */
+export const LOAD_FAILED_TEXT = 'Uygulama yüklenemedi. Bağlantınızı kontrol edip tekrar deneyin.';
+export const RETRY_LOAD_TEXT = 'Tekrar dene';
 
-/** `opening`: the boxes are being opened; `waiting`: they are open and the timer runs. */
-type SplashPhase = 'opening' | 'waiting';
+/**
+ * The screens after the splash, fetched while it waits: its first paint needs none of them.
+ * A failed load is tried again a little later, as a bad network often recovers.
+ */
+const loadNextScreens = () =>
+  loadWithRetries(() => Promise.all([import('./home_view'), import('./onboarding_view')]));
+
+/**
+ * `opening`: the boxes are being opened; `waiting`: they are open and the timer runs (or the
+ * next screens' code is still on its way); `failed`: that code could not be loaded.
+ */
+type SplashPhase = 'opening' | 'waiting' | 'failed';
 
 /**
  * The splash's state: it opens the boxes, reads whether the introduction was shown, and moves
- * on three seconds later. Nothing it started runs on once the splash has gone.
+ * on three seconds later. Nothing it started runs on once the splash has gone. When the next
+ * screens' code cannot be loaded, it says so once the three seconds are over, and `retry`
+ * loads it again and moves on as soon as it has arrived.
  */
-function useSplashState(navigator: Navigator): SplashPhase {
+function useSplashState(navigator: Navigator): { phase: SplashPhase; retry: () => void } {
   const [phase, setPhase] = useState<SplashPhase>('opening');
+  const retryRef = useRef<() => void>(() => {});
 
   useEffect(() => {
     let shown = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
 
-    const nextScreens = loadNextScreens();
+    let nextScreens = loadNextScreens();
+    // Its failure is reported when the timer has fired and the splash waits for it.
+    nextScreens.catch(() => {});
 
     const moveOn = async (loginStatus: unknown) => {
-      const [{ HomeView }, { OnboardingView }] = await nextScreens;
+      let screens: Awaited<typeof nextScreens>;
+      try {
+        screens = await nextScreens;
+      } catch (error) {
+        esPrint(error);
+        if (shown) setPhase('failed');
+        return;
+      }
+      const [{ HomeView }, { OnboardingView }] = screens;
       if (!shown) return;
       if (loginStatus === 1) {
         navigator.replaceAll(<HomeView />);
@@ -58,6 +83,11 @@ function useSplashState(navigator: Navigator): SplashPhase {
       timer = setTimeout(() => {
         moveOn(loginStatus).catch((error: unknown) => esPrint(error));
       }, SPLASH_DURATION_MS);
+      retryRef.current = () => {
+        nextScreens = loadNextScreens();
+        setPhase('waiting');
+        moveOn(loginStatus).catch((error: unknown) => esPrint(error));
+      };
       setPhase('waiting');
     };
 
@@ -69,21 +99,31 @@ function useSplashState(navigator: Navigator): SplashPhase {
     return () => {
       shown = false;
       clearTimeout(timer);
+      retryRef.current = () => {};
     };
   }, [navigator]);
 
-  return phase;
+  return { phase, retry: () => retryRef.current() };
 }
 
 /** The first screen: the splash picture with a spinner below it, centred on a white page. */
 export function SplasView() {
-  const phase = useSplashState(useNavigator());
+  const { phase, retry } = useSplashState(useNavigator());
   return (
     <IonPage>
       <IonContent scrollY={false}>
         <div className="splash" data-phase={phase}>
           <img src="assets/images/splash.jpeg" alt="Quorvik" className="splash__picture" />
-          <ChasingDotsSpinner />
+          {phase === 'failed' ? (
+            <div className="splash__failure" role="alert">
+              <p className="splash__failure-text">{LOAD_FAILED_TEXT}</p>
+              <button type="button" className="splash__retry" onClick={retry}>
+                {RETRY_LOAD_TEXT}
+              </button>
+            </div>
+          ) : (
+            <ChasingDotsSpinner />
+          )}
         </div>
       </IonContent>
     </IonPage>

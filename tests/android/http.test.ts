@@ -254,4 +254,25 @@ describe('the Android HTTP client over CapacitorHttp', () => {
       },
     });
   });
+
+  it("gives the POST its time-out as the plugin's connect and read time-outs, which end it", async () => {
+    const body = '{"answers":[]}';
+    const headers = { 'Content-Type': 'application/json; charset=UTF-8' };
+    await expect(
+      client.post(`${base}/silent`, body, headers, { timeoutMs: 300 }),
+    ).rejects.toMatchObject({ code: 'SocketTimeoutException' });
+    expect(native.calls.at(-1)).toEqual({
+      pluginId: 'CapacitorHttp',
+      methodName: 'request',
+      options: {
+        url: `${base}/silent`,
+        method: 'POST',
+        headers,
+        data: body,
+        responseType: 'arraybuffer',
+        connectTimeout: 300,
+        readTimeout: 300,
+      },
+    });
+  });
 });

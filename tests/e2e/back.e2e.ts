@@ -78,7 +78,7 @@ const overlays: Overlay[] = [
     start: home,
     open: async (page) => {
       await page.getByRole('button', { name: 'Ara', exact: true }).click();
-      await page.getByRole('searchbox', { name: 'Search' }).waitFor();
+      await page.getByRole('searchbox', { name: 'Ara' }).waitFor();
     },
     shown: (page) => page.locator('.eq-search'),
     under: (page) => page.locator('.earthquakes-page'),

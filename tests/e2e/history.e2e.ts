@@ -160,6 +160,17 @@ async function answerWith(page: Page, records: HistoryRecord[]) {
   );
 }
 
+/** How far the first earthquake stands from the pin's tip on screen: it grows with the zoom. */
+const pinToFirstMarker = (page: Page) =>
+  page.evaluate(() => {
+    const pin = document.querySelector('.history-pin path')!.getBoundingClientRect();
+    const marker = document.querySelector('.quake-marker')!.getBoundingClientRect();
+    return Math.hypot(
+      marker.x + marker.width / 2 - (pin.x + pin.width / 2),
+      marker.y + marker.height / 2 - pin.bottom,
+    );
+  });
+
 describe('the history tab', () => {
   it('without the location permission centres on Istanbul and asks for it there', async () => {
     // The answers wait until the test has seen the loading veil.
@@ -351,6 +362,42 @@ describe('the history tab', () => {
         .poll(() => tiles.some((t) => /hgm_harita\/7\/7[23]\/4[89]\.png\?apikey=\w+$/.test(t)))
         .toBe(true);
       expect(tiles.filter((t) => t.includes('/tiles/street/'))).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('zooms at a double tap without moving the point; a single tap moves it once', async () => {
+    const records: HistoryRecord[] = [
+      { tarih: '2020-10-30T11:51:27Z', lat: '38.1', lon: '27.5', mag: 5.2 },
+    ];
+    const { context, page, asked } = await openHistoryTab(IZMIR, {}, (p) => answerWith(p, records));
+    try {
+      await settled(page, asked, 2);
+      const start = await pinToFirstMarker(page);
+      const middle = await mapMiddle(page);
+      // Each double tap zooms in by the map's step of half a level: distances grow by √2.
+      const zoomedBy = async (steps: number) => {
+        await expect
+          .poll(async () => (await pinToFirstMarker(page)) / start)
+          .toBeCloseTo(Math.SQRT2 ** steps, 2);
+        // Past every double-tap window: nothing was waiting to count as a tap.
+        await page.clock.runFor(1000);
+      };
+      await page.mouse.dblclick(middle.x + 80, middle.y - 150);
+      await zoomedBy(1);
+      await page.touchscreen.tap(middle.x - 60, middle.y - 120);
+      await page.touchscreen.tap(middle.x - 60, middle.y - 120);
+      await zoomedBy(2);
+      expect(asked).toHaveLength(2);
+
+      await page.mouse.click(middle.x + 100, middle.y - 200);
+      await settled(page, asked, 3);
+      await page.clock.runFor(1000);
+      expect(asked).toHaveLength(3);
+      const tip = (await pinTip(page))!;
+      expect(Math.abs(tip.x - middle.x)).toBeLessThanOrEqual(1);
+      expect(Math.abs(tip.y - middle.y)).toBeLessThanOrEqual(1);
     } finally {
       await context.close();
     }

@@ -129,7 +129,7 @@ describe.each(PHONES)('a new user on $name', ({ open }) => {
     const place = (await page.locator('.eq-card__title').first().textContent())!;
     const word = place.split(/[ (]/)[0]!;
     await page.getByRole('button', { name: 'Ara', exact: true }).click();
-    const field = page.getByRole('searchbox', { name: 'Search' });
+    const field = page.getByRole('searchbox', { name: 'Ara' });
     await field.fill(word.toLowerCase());
     const results = page.locator('.eq-search .eq-card');
     await results.first().waitFor();

@@ -81,6 +81,41 @@ describe('the list tab', () => {
     }
   });
 
+  it('downloads the feed once per visit of the list or the map, again at a pull or a new range', async () => {
+    const { context, page } = await openHomeScreen(browser, server);
+    try {
+      const requested = feedRequests(page);
+      // A fresh start: the list is the first tab shown.
+      await page.reload();
+      await page.clock.runFor(3500);
+      await cards(page).first().waitFor();
+      expect(requested).toEqual(['son24saat']);
+
+      await page.getByRole('tab', { name: 'Harita' }).click();
+      await page.locator('.quake-cluster, .quake-marker').first().waitFor();
+      await page.locator('.map-page__cover').waitFor({ state: 'detached' });
+      expect(requested).toEqual(['son24saat', 'son24saat']);
+
+      await page.getByRole('tab', { name: 'Deprem' }).click();
+      await cards(page).first().waitFor();
+      expect(requested).toHaveLength(3);
+
+      await pullToRefresh(page);
+      await expect.poll(() => requested.length).toBe(4);
+      await page.waitForFunction(
+        () => !document.querySelector('ion-refresher.refresher-refreshing'),
+      );
+      await choose(page, 'Zaman', '7 Gün');
+      await cards(page).first().waitFor();
+      // The range already chosen, chosen again, asks the server again too.
+      await choose(page, 'Zaman', '7 Gün');
+      await cards(page).first().waitFor();
+      await expect.poll(() => requested.slice(4)).toEqual(['sonHafta', 'sonHafta']);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('orders by the menu, and a tab switch brings back newest first', async () => {
     const { context, page } = await openHomeScreen(browser, server, { time: 'hafta' });
     try {
@@ -188,8 +223,11 @@ describe('the list tab', () => {
       const place = (await cardPlaces(page))[0]!;
       const word = place.split(' ')[0]!.slice(0, 4);
       await page.getByRole('button', { name: 'Ara', exact: true }).click();
-      const field = page.getByRole('searchbox', { name: 'Search' });
+      const field = page.getByRole('searchbox', { name: 'Ara' });
       await field.waitFor();
+      // Turkish for screen readers and the keyboard: the page's language and the field's hint.
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe('tr');
+      expect(await field.getAttribute('placeholder')).toBe('Ara');
       await field.fill(word.toLowerCase());
       await page.waitForFunction((needle) => {
         const titles = [...document.querySelectorAll('.eq-search .eq-card__title')].map(
@@ -233,6 +271,54 @@ describe('the list tab', () => {
     }
   });
 });
+
+// The feed's times are Turkey's clock (UTC+3); FIXED_NOW, 12:00 UTC, is 15:00 there. Newest
+// last, as the feed writes them; the list shows them newest first.
+const TURKEY_TIME_FEED =
+  '<eqlist>' +
+  '<earhquake name="2026.12.16 14:00:00" lokasyon="UC GUN" lat="38" lng="27" mag="3.1" Depth="7"/>' +
+  '<earhquake name="2026.12.19 12:30:00" lokasyon="IKI SAAT" lat="38" lng="27" mag="3.2" Depth="7"/>' +
+  '<earhquake name="2026.12.19 14:49:30" lokasyon="ON DAKIKA" lat="38" lng="27" mag="3.3" Depth="7"/>' +
+  '</eqlist>';
+
+describe.each(['Europe/Istanbul', 'UTC', 'America/New_York'])(
+  'the list on a phone set to %s',
+  (timezoneId) => {
+    it("counts every age from the feed's Turkey time", async () => {
+      const { context, page } = await openHomeScreen(browser, server, {}, { timezoneId });
+      try {
+        expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe(
+          timezoneId,
+        );
+        // The simulated feed's newest earthquake happened moments before the server's clock.
+        await cards(page).first().waitFor();
+        expect(await page.locator('.eq-card__subtitle span').first().textContent()).toMatch(
+          /^\d+ (sn|dk) önce$/,
+        );
+
+        await page.route('**/zeqmap/xmlt/*.xml', (route) =>
+          route.fulfill({ status: 200, contentType: 'text/xml', body: TURKEY_TIME_FEED }),
+        );
+        await choose(page, 'Zaman', '7 Gün');
+        await page.getByText('ON DAKIKA').waitFor();
+        // The page's clock runs on from FIXED_NOW, seconds at most: no age changes by that.
+        const rows = await cards(page).evaluateAll((found) =>
+          found.map((card) => [
+            card.querySelector('.eq-card__title')?.textContent,
+            card.querySelector('.eq-card__subtitle span')?.textContent,
+          ]),
+        );
+        expect(rows).toEqual([
+          ['ON DAKIKA', '10 dk önce'],
+          ['IKI SAAT', '2 sa önce'],
+          ['UC GUN', '3 gün önce'],
+        ]);
+      } finally {
+        await context.close();
+      }
+    });
+  },
+);
 
 /** Drags the list down from its top with a finger, far enough to refresh. */
 async function pullToRefresh(page: Page) {

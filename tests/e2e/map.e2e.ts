@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './support/chromium';
 import { openHomeScreen, startTestServer, type RunningServer } from './support/app';
@@ -74,6 +74,114 @@ async function spreadDistances(page: Page, cluster: { x: number; y: number }, co
   return centres.map((c) => Math.round(Math.hypot(c.x - cluster.x, c.y - cluster.y)));
 }
 
+/**
+ * From now on the page counts the object addresses it makes and frees, and keeps those still
+ * live. The app's tile layer looks the two functions up at each call, so wrapping them before
+ * the map tab opens sees every tile's address.
+ */
+async function countObjectAddresses(page: Page) {
+  await page.evaluate(() => {
+    const live = new Set<string>();
+    const counts = { made: 0, freed: 0, live };
+    Object.assign(window, { objectAddresses: counts });
+    const create = URL.createObjectURL.bind(URL);
+    const revoke = URL.revokeObjectURL.bind(URL);
+    URL.createObjectURL = (object: Blob | MediaSource) => {
+      const address = create(object);
+      counts.made += 1;
+      live.add(address);
+      return address;
+    };
+    URL.revokeObjectURL = (address: string) => {
+      if (live.delete(address)) counts.freed += 1;
+      revoke(address);
+    };
+  });
+}
+
+/** Made and freed so far, the live addresses no tile on the map shows, and those it shows. */
+const objectAddresses = (page: Page) =>
+  page.evaluate(() => {
+    const { made, freed, live } = (
+      window as unknown as { objectAddresses: { made: number; freed: number; live: Set<string> } }
+    ).objectAddresses;
+    const shown = new Set(
+      [...document.querySelectorAll<HTMLImageElement>('img.leaflet-tile')].map((t) => t.src),
+    );
+    return {
+      made,
+      freed,
+      shown: [...live].filter((a) => shown.has(a)).length,
+      stray: [...live].filter((a) => !shown.has(a)).length,
+    };
+  });
+
+/** Drags the map by (dx, dy) with the mouse, from the middle of the screen. */
+async function pan(page: Page, dx: number, dy: number) {
+  await page.mouse.move(206, 450);
+  await page.mouse.down();
+  await page.mouse.move(206 + dx, 450 + dy, { steps: 4 });
+  await page.mouse.up();
+}
+
+/** Every tile on the map has its image. */
+const tilesLoaded = (page: Page) =>
+  page.waitForFunction(() =>
+    [...document.querySelectorAll('img.leaflet-tile')].every((t) =>
+      t.classList.contains('leaflet-tile-loaded'),
+    ),
+  );
+
+/**
+ * Once the map tab's loading cover has come and gone (the list has arrived and its markers are
+ * being clustered), the page leaves for the settings tab a frame later, in one turn as a tap
+ * would. Call before opening the map tab; `data-left-map` on the body says when it has left.
+ */
+async function leaveWhenListArrives(page: Page) {
+  await page.evaluate(() => {
+    let covered = false;
+    const observer = new MutationObserver(() => {
+      if (document.querySelector('.map-page__cover')) covered = true;
+      else if (covered) {
+        observer.disconnect();
+        requestAnimationFrame(() => {
+          const tabs = [...document.querySelectorAll<HTMLElement>('[role="tab"]')];
+          tabs.find((tab) => tab.textContent?.includes('Ayarlar'))!.click();
+          document.body.dataset.leftMap = 'yes';
+        });
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    delete document.body.dataset.leftMap;
+  });
+}
+
+/** Whether the clusters are in one of their animations (split, merge, spread or fold). */
+const animating = (page: Page) =>
+  page.evaluate(() =>
+    document.querySelector('.leaflet-map-pane')!.classList.contains('leaflet-cluster-anim'),
+  );
+
+/**
+ * Runs the page's stopped clock in steps of 10 ms until an animation of the clusters starts,
+ * then checks that it lasts 500 ms on that clock: still on 480 ms later, over 520 ms later.
+ * Returns the transition time its markers had meanwhile.
+ */
+async function lastsHalfASecond(page: Page): Promise<string> {
+  for (let step = 0; !(await animating(page)); step++) {
+    if (step === 300) throw new Error('No animation of the clusters started.');
+    await page.clock.runFor(10);
+  }
+  const transition = await page.evaluate(
+    () => getComputedStyle(document.querySelector('.leaflet-marker-icon')!).transitionDuration,
+  );
+  await page.clock.runFor(480);
+  expect(await animating(page)).toBe(true);
+  await page.clock.runFor(40);
+  expect(await animating(page)).toBe(false);
+  return transition;
+}
+
 describe('the map tab', () => {
   it('shows every earthquake once, in clusters over the fault lines', async () => {
     const { context, page } = await openHomeScreen(browser, server);
@@ -134,6 +242,63 @@ describe('the map tab', () => {
         })
         .toBe(true);
       await saveScreenshot(page, 'map_spiral');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('spreads three events on a circle centred on their symbol, every animation in 500 ms', async () => {
+    const { context, page } = await openHomeScreen(browser, server);
+    try {
+      const points: Array<[number, number, number]> = [
+        ...[4.2, 2.1, 3.0].map((mag): [number, number, number] => [39.0, 35.0, mag]),
+        // Close enough for one cluster here, apart once the camera has flown to them.
+        [37.0, 40.0, 3.1],
+        [37.04, 40.06, 2.4],
+        [37.08, 39.96, 2.9],
+        [37.02, 39.92, 3.4],
+      ];
+      await page.route('**/zeqmap/xmlt/*.xml', (route) =>
+        route.fulfill({ status: 200, contentType: 'text/xml', body: feedOf(points) }),
+      );
+      await openMapTab(page);
+      const three = page.locator('.quake-cluster', { hasText: /^3$/ });
+      const four = page.locator('.quake-cluster', { hasText: /^4$/ });
+      const symbol = await boxOf(three);
+      await boxOf(four);
+      // From here on the page's timers wait for the test's clock.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+
+      await three.click();
+      expect(await lastsHalfASecond(page)).toBe('0.5s, 0.5s');
+      // The markers' moves are CSS transitions, which run on the screen's time; within a pixel of
+      // 40 once there, since marker positions are whole pixels.
+      const middle = { x: symbol.x + symbol.width / 2, y: symbol.y + symbol.height / 2 };
+      await expect
+        .poll(async () =>
+          (await spreadDistances(page, middle, 3)).every(
+            (distance) => Math.abs(distance - 40) <= 1,
+          ),
+        )
+        .toBe(true);
+      await saveScreenshot(page, 'map_spread');
+
+      // Folding back.
+      await page.mouse.click(20, 300);
+      await lastsHalfASecond(page);
+      expect(await page.locator('.quake-marker').count()).toBe(0);
+
+      // Splitting, once the camera has flown to the four.
+      await four.click();
+      await lastsHalfASecond(page);
+      expect(await page.locator('.quake-marker').count()).toBe(4);
+
+      // Merging, zoomed out again.
+      await page.mouse.move(206, 450);
+      await page.mouse.wheel(0, 600);
+      await lastsHalfASecond(page);
+      await four.waitFor();
+      expect(await page.locator('.quake-marker').count()).toBe(0);
     } finally {
       await context.close();
     }
@@ -219,6 +384,124 @@ describe('the map tab', () => {
       const detail = page.locator('[data-map-type]');
       await detail.waitFor();
       expect(await detail.getAttribute('data-map-type')).toBe('atlasOrto');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('leaves out an earthquake without a finite position, which the list still shows', async () => {
+    const { context, page } = await openHomeScreen(browser, server);
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    try {
+      // Far apart, so each placed one stands alone.
+      const points: Array<[number, number, number]> = [
+        [38.4, 27.1, 4.5],
+        [NaN, 30.0, 3.2],
+        [39.0, Infinity, 2.8],
+        [-Infinity, NaN, 5.1],
+        [40.9, 39.7, 3.6],
+      ];
+      await page.route('**/zeqmap/xmlt/*.xml', (route) =>
+        route.fulfill({ status: 200, contentType: 'text/xml', body: feedOf(points) }),
+      );
+      await openMapTab(page);
+      await page.locator('.map-page__cover').waitFor({ state: 'detached' });
+      await expect
+        .poll(async () => (await page.locator('.quake-marker').allTextContents()).sort())
+        .toEqual(['3.6', '4.5']);
+      expect(await page.locator('.quake-cluster').count()).toBe(0);
+
+      // The list tab, made anew, reads the same feed and keeps every record.
+      await page.getByRole('tab', { name: 'Deprem' }).click();
+      await expect.poll(() => page.locator('.eq-card').count()).toBe(points.length);
+      await page.locator('.eq-card', { hasText: 'NOKTA 1' }).click();
+      await page.locator('[data-map-type]').waitFor();
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('can be left while the 30-day list is still being clustered', async () => {
+    const { context, page } = await openHomeScreen(browser, server, { time: 'ay' });
+    // Uncaught errors; those thrown in a timer the page's clock runs it reports on the console.
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    // A slow phone's pace, so the clustering of the long list spans many turns.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    try {
+      for (let visit = 0; visit < 3; visit++) {
+        await leaveWhenListArrives(page);
+        await page.getByRole('tab', { name: 'Harita' }).click();
+        await page.waitForFunction(() => document.body.dataset.leftMap === 'yes');
+        await page.locator('.quake-map').waitFor({ state: 'detached' });
+        // Time for whatever the left map had scheduled.
+        await page.clock.runFor(1000);
+      }
+      expect(errors).toEqual([]);
+
+      // Staying, every earthquake of the month comes onto the map.
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await openMapTab(page);
+      await choose(page, 'Zaman', '30 Gün');
+      const raw = await (await fetch(`${server.url}/zeqmap/xmlt/SonAY.xml`)).text();
+      const events = raw.match(/<earhquake\b/g)?.length ?? 0;
+      expect(events).toBeGreaterThan(3000);
+      await expect.poll(() => shownCount(page), { timeout: 20_000 }).toBe(events);
+      expect(errors).toEqual([]);
+    } finally {
+      await cdp.detach();
+      await context.close();
+    }
+  });
+
+  it('frees the address of every agency tile that leaves the map, loaded or still loading', async () => {
+    const { context, page } = await openHomeScreen(browser, server, { map: 'atlas' });
+    try {
+      // While held, tile answers wait, so the pans drop tiles whose answer is still to come.
+      let holding = false;
+      const held: Route[] = [];
+      await page.route('**/tiles/agency/**', (route) => {
+        if (holding) held.push(route);
+        else void route.continue();
+      });
+      await countObjectAddresses(page);
+      await openMapTab(page);
+      await page.waitForFunction(() => document.querySelector('img.leaflet-tile-loaded'));
+      for (let i = 0; i < 15; i++) {
+        await pan(page, i % 2 === 0 ? -350 : -300, i % 3 === 0 ? 200 : -150);
+        await tilesLoaded(page);
+      }
+      const panned = await objectAddresses(page);
+      expect(panned.freed).toBeGreaterThan(0);
+      expect(panned.stray).toBe(0);
+      expect(panned.made - panned.freed).toBe(panned.shown);
+
+      // Tiles asked for east of here wait for their answers while the map moves far west, where
+      // the new tiles load and push the waiting ones off the map.
+      holding = true;
+      await pan(page, -350, 0);
+      await expect.poll(() => held.length).toBeGreaterThan(0);
+      holding = false;
+      for (let i = 0; i < 4; i++) await pan(page, 400, 0);
+      await tilesLoaded(page);
+      await Promise.all(
+        held.splice(0).map(async (route) => {
+          await route.continue();
+          await (await route.request().response())?.finished();
+        }),
+      );
+      // One more move, so the late answers have been handled by the time its tiles are in.
+      await pan(page, 0, 100);
+      await tilesLoaded(page);
+      const late = await objectAddresses(page);
+      expect(late.stray).toBe(0);
+      expect(late.made - late.freed).toBe(late.shown);
     } finally {
       await context.close();
     }

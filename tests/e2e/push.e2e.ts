@@ -196,4 +196,47 @@ describe('push notifications in the browser', () => {
     await detail(page).waitFor({ state: 'detached' });
     expect(await shownPages(page)).toBe(1);
   });
+
+  it('keep the topic chosen while the start-up renewal is still on its way to the relay', async () => {
+    // A first start subscribes a fresh install to "topic_4".
+    const first = await openHomeScreen(browser, server, {}, { permissions: ['notifications'] });
+    contexts.push(first.context);
+    await expect
+      .poll(() => relaySubscriptions(server, first.page), POLL)
+      .toEqual(['deneme', 'topic_4']);
+    await first.page.close();
+
+    // At the next start, the relay is slow to answer the renewal's first call.
+    const page = await first.context.newPage();
+    let release: (() => void) | undefined;
+    let heldAnswered = false;
+    await page.route('**/push/unsubscribe', async (route) => {
+      const { topic } = route.request().postDataJSON() as { topic: string };
+      if (topic !== 'topic_all' || release !== undefined) return route.continue();
+      await new Promise<void>((resolve) => (release = resolve));
+      const response = await route.fetch();
+      await route.fulfill({ response });
+      heldAnswered = true;
+    });
+    await page.clock.install({ time: FIXED_NOW });
+    await page.goto(`${server.url}/`);
+    await page.locator('img.splash__picture').waitFor();
+    await page.clock.runFor(3500);
+    await page.getByRole('tab', { name: 'Ayarlar' }).click();
+    await expect.poll(() => release !== undefined, POLL).toBe(true);
+
+    // Meanwhile the user chooses 5+.
+    await page.locator('.settings-list__row', { hasText: 'Bildirim' }).click();
+    const dialog = page.locator('ion-modal.settings-dialog.show-modal');
+    await dialog.getByRole('radio', { name: '5+' }).click();
+    release!();
+    await expect.poll(() => heldAnswered, POLL).toBe(true);
+    await dialog.waitFor({ state: 'detached' });
+    expect(await relaySubscriptions(server, page)).toEqual(['deneme', 'topic_5']);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.activeTopic'))).toBe(
+      'topic_5',
+    );
+    const row = page.locator('.settings-list__row', { hasText: 'Bildirim' });
+    expect(await row.locator('.settings-list__subtitle').textContent()).toBe('5+');
+  });
 });

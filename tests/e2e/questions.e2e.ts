@@ -3,8 +3,17 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './support/chromium';
-import { startTestServer, type RunningServer } from './support/app';
+import { startTestServer, type HomeScreenOptions, type RunningServer } from './support/app';
 import { openDetail, type Quake } from './support/detail';
+import {
+  RELAY_SECRET,
+  countShownNotifications,
+  notificationsOnceShown,
+  relaySubscriptions,
+  sendPush,
+  setHidden,
+  tapNotification,
+} from './support/push';
 import { saveScreenshot } from './support/screenshots';
 
 let browser: Browser;
@@ -12,17 +21,21 @@ let browser: Browser;
 let server: RunningServer;
 /** Refuses every report with 500. */
 let refusing: RunningServer;
+/** Keeps reports, and sends push messages through its relay. */
+let pushing: RunningServer;
 
 beforeAll(async () => {
   browser = await launchChromium();
   server = await startTestServer();
   refusing = await startTestServer({ surveySaveStatus: 500 });
+  pushing = await startTestServer({ pushRelaySecret: RELAY_SECRET });
 });
 
 afterAll(async () => {
   await browser?.close();
   await server?.close();
   await refusing?.close();
+  await pushing?.close();
 });
 
 const GOLCUK: Quake = { place: 'GÖLCÜK (KOCAELİ)', lat: 40.7512, lng: 29.86, mag: 4.2, depth: 7 };
@@ -30,6 +43,7 @@ const USER = { latitude: 40.77, longitude: 29.92 };
 
 interface KeptReport {
   readonly receivedAt: string;
+  readonly idempotencyKey?: string;
   readonly report: {
     readonly kisi_enlem: string;
     readonly answers: ReadonlyArray<{ soru_kodu: string; cevap_value: string }>;
@@ -46,8 +60,8 @@ async function keptReports(observatory: RunningServer): Promise<KeptReport[]> {
 }
 
 /** The questionnaire of the test earthquake, opened from its page with the position allowed. */
-async function openQuestionnaire(observatory: RunningServer) {
-  const opened = await openDetail(browser, observatory, GOLCUK, USER);
+async function openQuestionnaire(observatory: RunningServer, home: HomeScreenOptions = {}) {
+  const opened = await openDetail(browser, observatory, GOLCUK, USER, async () => {}, home);
   const { page } = opened;
   const posts: string[] = [];
   page.on('request', (request) => {
@@ -194,6 +208,101 @@ describe('the felt-earthquake report', () => {
       await expect.poll(() => posts.length).toBe(2);
       expect(posts[1]).toBe(posts[0]);
       expect(await keptReports(refusing)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('tells when a send gets no answer, and a second send is not kept twice', async () => {
+    const { context, page, rows, count } = await openQuestionnaire(server);
+    try {
+      const before = (await keptReports(server)).length;
+      const keys: (string | undefined)[] = [];
+      // The first report reaches the service and is kept, but its answer is lost on the way.
+      let lost = false;
+      await page.route('**/survey/save', async (route) => {
+        keys.push(route.request().headers()['idempotency-key']);
+        if (lost) return route.continue();
+        lost = true;
+        await route.fetch();
+      });
+      for (let question = 0; question < count; question++) await choose(page, question, 0);
+      await holdTimers(page);
+      await sendButton(page).click();
+      await expect.poll(async () => (await keptReports(server)).length).toBe(before + 1);
+      await page.clock.runFor(14_999);
+      expect(await snackBar(page).count()).toBe(0);
+      await page.clock.runFor(1);
+      await expect
+        .poll(() => snackBar(page).textContent())
+        .toBe('Sunucu yanıt vermedi. Lütfen tekrar deneyin.');
+      expect(await snackBar(page).evaluate((bar) => getComputedStyle(bar).backgroundColor)).toBe(
+        'rgb(244, 67, 54)',
+      );
+      await page.clock.runFor(500);
+      expect(await snackBar(page).count()).toBe(0);
+      expect(await rows.last().getByRole('radio').nth(0).isChecked()).toBe(true);
+
+      await sendButton(page).click();
+      await expect.poll(() => snackBar(page).textContent()).toBe('Cevaplarınız gönderilmiştir.');
+      expect(keys).toHaveLength(2);
+      expect(keys[0]).toMatch(
+        /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+      );
+      expect(keys[1]).toBe(keys[0]);
+      const kept = await keptReports(server);
+      expect(kept).toHaveLength(before + 1);
+      expect(kept.at(-1)!.idempotencyKey).toBe(keys[0]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('closes itself, not the earthquake a notification opened over it while sending', async () => {
+    const { context, page, count } = await openQuestionnaire(pushing, {
+      permissions: ['notifications'],
+      serviceWorkers: 'allow',
+    });
+    try {
+      await expect
+        .poll(() => relaySubscriptions(pushing, page), { timeout: 15_000 })
+        .toContain('topic_4');
+      await countShownNotifications(page);
+      let answer: (() => void) | undefined;
+      await page.route('**/survey/save', async (route) => {
+        await new Promise<void>((resolve) => (answer = resolve));
+        await route.continue();
+      });
+      for (let question = 0; question < count; question++) await choose(page, question, 0);
+      await sendButton(page).click();
+      await expect.poll(() => answer !== undefined).toBe(true);
+
+      const quake = {
+        date: '2026.12.19 13:50:00',
+        location: 'SINDIRGI (BALIKESIR)',
+        lat: '39.2637',
+        lng: '28.1707',
+        mag: '4.6',
+        depth: '7.0',
+      };
+      await setHidden(page, true);
+      await sendPush(pushing, 'topic_4', quake);
+      expect(await notificationsOnceShown(page, 1)).toHaveLength(1);
+      await setHidden(page, false);
+      await tapNotification(context, quake.location);
+      const notified = page.locator('.nav-page:not(.nav-page--hidden) .eq-map-view');
+      await notified.getByText(quake.location).waitFor();
+
+      await holdTimers(page);
+      answer!();
+      await expect.poll(() => snackBar(page).textContent()).toBe('Cevaplarınız gönderilmiştir.');
+      await page.clock.runFor(1000);
+      await page.locator('.questions-view').waitFor({ state: 'detached' });
+      expect(await notified.getByText(quake.location).isVisible()).toBe(true);
+      // Back leaves the notified earthquake for the one the report was about.
+      await page.goBack();
+      await notified.getByText(GOLCUK.place).waitFor();
+      expect(await page.locator('.nav-page').count()).toBe(2);
     } finally {
       await context.close();
     }

@@ -1,4 +1,4 @@
-import { datePartOf } from '../../core/services/share_service';
+import { feedClockText, feedDayText } from '../../core/feed_time';
 import type { TamberloEQ } from '../../models/tamberlo_model';
 
 /** What the page can draw of a record: a number that is not finite counts as absent. */
@@ -28,18 +28,12 @@ export function epicentreOf(eq: TamberloEQ): Epicentre | undefined {
  * the page.
  */
 export function panelDate(time: string | undefined): string {
-  if (!time) return '-';
-  try {
-    return datePartOf(time);
-  } catch {
-    return '-';
-  }
+  return feedDayText(time) ?? '-';
 }
 
 /** The time of day: what follows the last space of the feed's time, as written there. */
 export function timeOfDay(time: string | undefined): string {
-  if (time === undefined) return '';
-  return time.slice(time.lastIndexOf(' ') + 1);
+  return feedClockText(time);
 }
 
 /** Kilometres with one decimal; an absent depth reads as 0. */

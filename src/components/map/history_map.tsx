@@ -14,6 +14,9 @@ import type { TileSource } from './tile_layers';
 import './quake_map.css';
 import './history_map.css';
 
+/** How long a tap on the map waits for a second one, which would make it a double tap. */
+export const DOUBLE_TAP_WINDOW_MS = 300;
+
 /** A move of the camera to a point at the present zoom; a new object is a new move. */
 export interface CameraTarget {
   readonly center: Point;
@@ -72,11 +75,24 @@ export function HistoryMap(props: HistoryMapProps) {
     });
     leaflet.attributionControl?.addAttribution(FAULT_LINES_ATTRIBUTION);
     createFaultLayer().addTo(leaflet);
-    // A tap beyond the date line names the same place within it, which the service takes.
+    // A tap counts once no second one has followed within the double-tap window: a double tap
+    // only zooms, as on other maps. The second tap of a pair replaces the first, and the pair's
+    // double click then drops it. A tap beyond the date line names the same place within it,
+    // which the service takes.
+    let pendingTap: ReturnType<typeof setTimeout> | undefined;
+    const dropTap = () => {
+      clearTimeout(pendingTap);
+      pendingTap = undefined;
+    };
     leaflet.on('click', (event: L.LeafletMouseEvent) => {
+      dropTap();
       const { lat, lng } = event.latlng.wrap();
-      tap.current({ lat, lng });
+      pendingTap = setTimeout(() => {
+        pendingTap = undefined;
+        tap.current({ lat, lng });
+      }, DOUBLE_TAP_WINDOW_MS);
     });
+    leaflet.on('dblclick', dropTap);
     // Leaflet would close the card before every tap, a tap on its own marker too, which then
     // opened it again; a tap on the map closes it anyway, since it moves the centre and the
     // card goes with the markers it was opened from.
@@ -92,6 +108,7 @@ export function HistoryMap(props: HistoryMapProps) {
     map.current = leaflet;
     popup.current = cardPopup;
     return () => {
+      dropTap();
       unmount();
       map.current = null;
       popup.current = null;

@@ -1,10 +1,15 @@
-import type L from 'leaflet';
-import { describe, expect, it } from 'vitest';
+import L from 'leaflet';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { tileReferer } from '../../config';
 import { HttpOverrides } from '../../platform/http';
 import { FakeHttpClient, FakeHttpOverrides, textResponse } from '../../platform/http/double';
 import { TamberloEQ } from '../../models/tamberlo_model';
-import { HeaderTileProvider, MAP_USER_AGENT, createMarkerButton } from './leaflet_layers';
+import {
+  HeaderTileProvider,
+  MAP_USER_AGENT,
+  createClusterLayer,
+  createMarkerButton,
+} from './leaflet_layers';
 import { tileLayerOptions } from './tile_layers';
 
 /** Loads one tile and reports how it ended. */
@@ -39,6 +44,74 @@ describe('HeaderTileProvider', () => {
   });
 });
 
+describe('the addresses of agency tiles', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  /** A tile server whose answers wait until the test lets them go, one by one. */
+  function heldTileServer() {
+    const waiting: Array<() => void> = [];
+    const http = new FakeHttpClient(
+      () =>
+        new Promise((resolve) =>
+          waiting.push(() => resolve(textResponse(200, '<svg/>', 'image/svg+xml'))),
+        ),
+    );
+    HttpOverrides.global = new FakeHttpOverrides(http);
+    return { http, answerNext: () => waiting.shift()!() };
+  }
+
+  function startTile(provider: HeaderTileProvider) {
+    const create = (provider as unknown as { createTile: HeaderTileProvider['createTile'] })
+      .createTile;
+    return create.call(provider, { x: 1, y: 2, z: 7 } as L.Coords, () => {}) as HTMLImageElement;
+  }
+
+  /** What Leaflet does to a tile it takes off the map: a blank image first, then the event. */
+  function unload(provider: HeaderTileProvider, tile: HTMLImageElement, event: string) {
+    tile.setAttribute('src', L.Util.emptyImageUrl);
+    provider.fire(event, { tile, coords: { x: 1, y: 2, z: 7 } });
+  }
+
+  it.each(['tileunload', 'tileabort'])(
+    'frees the address of a tile that had its image, at %s',
+    async (event) => {
+      const made = vi.spyOn(URL, 'createObjectURL');
+      const freed = vi.spyOn(URL, 'revokeObjectURL');
+      const server = heldTileServer();
+      const provider = new HeaderTileProvider(tileLayerOptions('atlas'), {});
+      const tile = startTile(provider);
+      await vi.waitFor(() => expect(server.http.requests).toHaveLength(1));
+      server.answerNext();
+      await vi.waitFor(() => expect(made).toHaveBeenCalledTimes(1));
+      const address = made.mock.results[0]!.value as string;
+      expect(tile.src).toBe(address);
+      unload(provider, tile, event);
+      expect(freed.mock.calls).toEqual([[address]]);
+      // Leaflet may report a tile twice (aborted, then pruned): freed once.
+      unload(provider, tile, 'tileunload');
+      expect(freed).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('makes no address for a tile that left the map before its answer came', async () => {
+    const made = vi.spyOn(URL, 'createObjectURL');
+    const freed = vi.spyOn(URL, 'revokeObjectURL');
+    const server = heldTileServer();
+    const provider = new HeaderTileProvider(tileLayerOptions('atlasOrto'), {});
+    const dropped = startTile(provider);
+    const kept = startTile(provider);
+    await vi.waitFor(() => expect(server.http.requests).toHaveLength(2));
+    unload(provider, dropped, 'tileunload');
+    server.answerNext();
+    server.answerNext();
+    // The kept tile's answer came after the dropped one's, so by now both have been handled.
+    await vi.waitFor(() => expect(kept.src).toMatch(/^blob:/));
+    expect(made).toHaveBeenCalledTimes(1);
+    expect(dropped.getAttribute('src')).toBe(L.Util.emptyImageUrl);
+    expect(freed).not.toHaveBeenCalled();
+  });
+});
+
 describe('the marker button', () => {
   it('shows the magnitude as text in its colours', () => {
     const button = createMarkerButton(new TamberloEQ({ mag: 4, location: '<b>x</b>' }));
@@ -47,5 +120,40 @@ describe('the marker button', () => {
       '#FFEB3B',
       0,
     ]);
+  });
+});
+
+describe('the cluster layer', () => {
+  it('places every earthquake with a finite position and leaves the others out', () => {
+    const element = document.createElement('div');
+    document.body.append(element);
+    const map = L.map(element, { center: [39, 35], zoom: 5, maxZoom: 20 });
+    try {
+      const placed = [
+        new TamberloEQ({ location: 'A', lat: 38.4, lng: 27.1, mag: 4 }),
+        new TamberloEQ({ location: 'B', lat: -90, lng: 180, mag: 2 }),
+      ];
+      const unplaceable = [
+        { lat: NaN, lng: 27 },
+        { lat: 38, lng: Infinity },
+        { lat: -Infinity, lng: NaN },
+        { lat: undefined, lng: 30 },
+        { lat: 39 },
+      ].map((position, i) => new TamberloEQ({ location: `X${i}`, mag: 3, ...position }));
+      const clusters = createClusterLayer(
+        map,
+        [unplaceable[0]!, ...placed, ...unplaceable],
+        () => {},
+      );
+      clusters.addTo(map);
+      const shown = clusters.getLayers().map((marker) => (marker as L.Marker).getLatLng());
+      expect(shown.map(({ lat, lng }) => [lat, lng])).toEqual([
+        [38.4, 27.1],
+        [-90, 180],
+      ]);
+    } finally {
+      map.remove();
+      element.remove();
+    }
   });
 });

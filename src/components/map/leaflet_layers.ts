@@ -1,28 +1,46 @@
 import L from 'leaflet';
 import 'leaflet.markercluster';
 import { Constants } from '../../core/constant/variable_constant';
+import { recordPoint } from '../../core/record_point';
 import type { TamberloEQ } from '../../models/tamberlo_model';
 import { createHttpClient } from '../../platform/http';
 import { magnitudeLabel, mapLabelColor, mapMagColor } from './map_colors';
+import { QuakeClusterGroup } from './quake_cluster_group';
 import { MAX_NATIVE_ZOOM, tileUrl, type TileSource } from './tile_layers';
 
 /** The map component named in tile requests; the app sets no package name for it. */
 export const MAP_USER_AGENT = `Leaflet/${L.version} (unknown)`;
 
+/** A tile of the agency layer: the address of its image once it has one. */
+interface HeaderTile {
+  url?: string;
+  /** Left the map (shown or still loading): an answer arriving now is thrown away. */
+  dropped: boolean;
+}
+
 /**
  * Loads each tile through the app's HTTP client with exactly its header map, so headers a
  * browser's image loading cannot send (Referer, User-Agent) reach the tile server on Android.
  * No retry: a tile that fails stays empty.
+ *
+ * Each image is shown from an address of its own, which holds the tile's bytes until it is
+ * released. A tile releases it when it leaves the map; Leaflet has reset the image's `src` by
+ * then, so the address is kept beside the tile. A tile dropped before its answer came never
+ * gets one.
  */
 export class HeaderTileProvider extends L.TileLayer {
+  private readonly tiles = new WeakMap<HTMLElement, HeaderTile>();
+
   constructor(
     private readonly source: TileSource,
     options: L.TileLayerOptions,
   ) {
     super(source.urlTemplate, options);
-    this.on('tileunload', ({ tile }: L.TileEvent) => {
-      if (tile.src.startsWith('blob:')) URL.revokeObjectURL(tile.src);
-    });
+    const release = ({ tile }: L.TileEvent) => this.release(tile);
+    // Unload: a shown or loading tile pruned or removed with the layer; abort: a tile of an
+    // old zoom level whose image was still decoding.
+    this.on('tileunload', release);
+    this.on('tileabort', release);
   }
 
   get headers(): Readonly<Record<string, string>> {
@@ -32,17 +50,32 @@ export class HeaderTileProvider extends L.TileLayer {
   protected override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
     const tile = document.createElement('img');
     tile.alt = '';
+    const state: HeaderTile = { dropped: false };
+    this.tiles.set(tile, state);
     createHttpClient()
       .get(tileUrl(this.source, coords.x, coords.y, coords.z), { headers: this.headers })
       .then((response) => {
+        if (state.dropped) return;
         if (response.status !== 200) throw new Error(`Tile answered ${response.status}`);
         const type = response.headers['content-type'] ?? 'image/png';
         tile.onload = () => done(undefined, tile);
         tile.onerror = () => done(new Error('Tile image unreadable'), tile);
-        tile.src = URL.createObjectURL(new Blob([response.bytes as BlobPart], { type }));
+        state.url = URL.createObjectURL(new Blob([response.bytes as BlobPart], { type }));
+        tile.src = state.url;
       })
-      .catch((error: Error) => done(error, tile));
+      .catch((error: Error) => {
+        if (!state.dropped) done(error, tile);
+      });
     return tile;
+  }
+
+  private release(tile: HTMLElement): void {
+    const state = this.tiles.get(tile);
+    if (!state) return;
+    state.dropped = true;
+    if (state.url !== undefined) URL.revokeObjectURL(state.url);
+    state.url = undefined;
+    this.tiles.delete(tile);
   }
 }
 
@@ -140,42 +173,23 @@ function createClusterSymbol(count: number): HTMLElement {
   return diamond;
 }
 
-// Markers that cannot be told apart spread on a circle of 40 px (up to 8 of them), else a spiral.
-const SPREAD_RADIUS = 40;
-(L.MarkerCluster.prototype as unknown as { _generatePointsCircle: unknown })._generatePointsCircle =
-  function (this: { _circleStartAngle: number }, count: number, center: L.Point): L.Point[] {
-    const step = (2 * Math.PI) / count;
-    return Array.from({ length: count }, (_, i) => {
-      const angle = this._circleStartAngle + i * step;
-      return L.point(
-        center.x + SPREAD_RADIUS * Math.cos(angle),
-        center.y + SPREAD_RADIUS * Math.sin(angle),
-      ).round();
-    });
-  };
-
 const CLUSTER_FLIGHT_MAX_ZOOM = 17;
 
 /**
  * The earthquakes as clustered markers. A tap on a cluster flies to its markers' bounds (no
  * further in than zoom 17) showing their outline meanwhile, or spreads them when they cannot
- * be split further. Markers are added in chunks so the screen stays responsive.
+ * be split further. An earthquake without a finite position gets no marker.
  */
 export function createClusterLayer(
   map: L.Map,
   quakes: readonly TamberloEQ[],
   onMarkerTap: (eq: TamberloEQ) => void,
-): L.MarkerClusterGroup {
-  const clusters = L.markerClusterGroup({
+): QuakeClusterGroup {
+  const clusters = new QuakeClusterGroup({
     maxClusterRadius: 80,
-    chunkedLoading: true,
-    // markercluster looks at the clock only every 200 markers, so chunks overrun: aim low.
-    chunkInterval: 20,
-    chunkDelay: 10,
     zoomToBoundsOnClick: false,
     showCoverageOnHover: false,
     spiderfyOnMaxZoom: false,
-    spiderfyDistanceMultiplier: 1,
     iconCreateFunction: (cluster) => new ClusterIcon(cluster.getChildCount()),
   });
   clusters.on('clusterclick', (event) => {
@@ -195,16 +209,14 @@ export function createClusterLayer(
     map.once('moveend', () => outline.remove());
     map.flyToBounds(bounds, { padding: [0, 0], maxZoom: CLUSTER_FLIGHT_MAX_ZOOM, duration: 0.5 });
   });
-  const markers = quakes.map((eq) => {
-    const marker = L.marker([eq.lat ?? 0, eq.lng ?? 0], {
-      icon: new QuakeIcon(eq),
-      keyboard: false,
-    });
+  const markers = quakes.flatMap((eq) => {
+    // A record without a finite position cannot be placed (Leaflet refuses it); the list and
+    // the detail page still show it.
+    const point = recordPoint(eq);
+    if (!point) return [];
+    const marker = L.marker([point.lat, point.lng], { icon: new QuakeIcon(eq), keyboard: false });
     marker.on('click', () => onMarkerTap(eq));
-    return marker;
+    return [marker];
   });
-  // Added once the group is on the map: before that, markercluster checks each new marker
-  // against every marker still waiting, which grows with the square of the list.
-  clusters.once('add', () => clusters.addLayers(markers));
-  return clusters;
+  return clusters.addWhileOnMap(markers);
 }

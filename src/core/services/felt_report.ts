@@ -52,10 +52,47 @@ export function feltReportJson({ eq, userLat, userLng, answers, codes }: FeltRep
   });
 }
 
-/** Posts the report; resolves with the answer's status, rejects when no answer came. */
-export async function postFeltReport(url: string, json: string): Promise<number> {
-  const response = await createHttpClient().post(url, json, {
-    'Content-Type': FELT_REPORT_CONTENT_TYPE,
-  });
+/** The longest wait for the survey service's complete answer, as for its other calls. */
+export const FELT_REPORT_TIMEOUT_MS = 15_000;
+/** Names one filled-in questionnaire, so that the service keeps it once however often sent. */
+export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
+
+/**
+ * A random UUID (version 4) for one filled-in questionnaire. Made from random bytes, since
+ * `crypto.randomUUID` exists only on secure origins and the web build may be served without.
+ */
+export function newReportKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6]! & 0x0f) | 0x40;
+  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/**
+ * Posts the report under its key; resolves with the answer's status, rejects when no answer
+ * came within the time-out. A send whose answer was lost may still have been kept: sent again
+ * with the same key, it is not kept twice.
+ */
+export async function postFeltReport(url: string, json: string, key: string): Promise<number> {
+  // The client's own time-out ends the request; the deadline holds for the whole answer on
+  // every platform, where a client may only time each read.
+  const response = await withDeadline(
+    createHttpClient().post(
+      url,
+      json,
+      { 'Content-Type': FELT_REPORT_CONTENT_TYPE, [IDEMPOTENCY_KEY_HEADER]: key },
+      { timeoutMs: FELT_REPORT_TIMEOUT_MS },
+    ),
+    FELT_REPORT_TIMEOUT_MS,
+  );
   return response.status;
+}
+
+function withDeadline<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`No complete answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
 }

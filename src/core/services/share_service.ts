@@ -3,6 +3,7 @@ import { capture } from '../../platform/capture';
 import { files } from '../../platform/files';
 import { share } from '../../platform/share';
 import { esPrint } from '../es_print';
+import { feedClockText, feedDayText } from '../feed_time';
 
 /**
  * Names the part of the screen a screenshot shows, as the screen that draws it holds it. A
@@ -80,47 +81,23 @@ function composeShareText(eq: TamberloFields, datePart: string): string {
   return (
     `#Deprem\n#Tamberlo\nBüyüklük: ${(eq.mag ?? 0).toFixed(1)} ML\n` +
     `Konum: ${eq.location ?? 'null'}\n` +
-    `Zaman: ${datePart}-${timePartOf(eq.time)}\n` +
+    `Zaman: ${datePart}-${feedClockText(eq.time)}\n` +
     `Derinlik: ${(eq.depth ?? 0).toFixed(1)} km\n` +
     `Enlem: ${(eq.lat ?? 0).toFixed(2)}°\n` +
     `Boylam: ${(eq.lng ?? 0).toFixed(2)}°`
   );
 }
 
-// The feed's "yyyy.MM.dd HH:mm:ss", read loosely: every number takes all the digits standing
-// there, one or more, but each separator must stand in its place; what follows the seconds is
-// not read.
-const FEED_TIME = /^(\d+)\.(\d+)\.(\d+) (\d+):(\d+):(\d+)/;
-type FeedTimeFields = [number, number, number, number, number, number];
-
 /**
- * The day of the feed's time text as "dd.MM.yyyy", "" when there is no time. Fields beyond
- * their range carry over as on a calendar (month 13 is January of the next year). Throws when
- * the text is not in the feed's form, "2024.01.15" without its time of day included.
+ * The day of the feed's time text as "dd.MM.yyyy" (its day in Turkey, where the feed's clock
+ * runs), "" when there is no time. Throws when the text is not in the feed's form, "2024.01.15"
+ * without its time of day included.
  */
 export function datePartOf(time: string | undefined): string {
   if (time === undefined || time === '') return '';
-  const fields = FEED_TIME.exec(time)?.slice(1).map(Number);
-  if (fields?.length !== 6) throw new Error(`Trying to read yyyy.MM.dd HH:mm:ss from "${time}"`);
-  const [year, month, day, hour, minute, second] = fields as FeedTimeFields;
-  // UTC, so that no time zone's clock change can move the day; setUTCFullYear, so that years
-  // below 100 stay themselves.
-  const date = new Date(0);
-  date.setUTCFullYear(year, month - 1, day);
-  date.setUTCHours(hour, minute, second, 0);
-  if (Number.isNaN(date.getTime())) throw new Error(`Not a date: "${time}"`);
-  const yearNumber = date.getUTCFullYear();
-  const yearText = (yearNumber < 0 ? '-' : '') + String(Math.abs(yearNumber)).padStart(4, '0');
-  return `${twoDigits(date.getUTCDate())}.${twoDigits(date.getUTCMonth() + 1)}.${yearText}`;
-}
-
-/** What follows the time text's last space, as it stands; "" when there is no time. */
-function timePartOf(time: string | undefined): string {
-  return time === undefined ? '' : (time.split(' ').at(-1) ?? '');
-}
-
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
+  const day = feedDayText(time);
+  if (day === undefined) throw new Error(`Trying to read yyyy.MM.dd HH:mm:ss from "${time}"`);
+  return day;
 }
 
 function errorText(error: unknown): string {

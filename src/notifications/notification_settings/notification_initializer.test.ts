@@ -5,6 +5,7 @@ import { preferencesStore } from '../../platform/preferences';
 import { MemoryPreferencesStore } from '../../platform/preferences/double';
 import { pushClient } from '../../platform/push';
 import { ScriptedPushClient } from '../../platform/push/double';
+import { NotificationHandler } from '../notification_handler';
 import { NotificationInitializer } from './notification_initializer';
 import { AppNotificationSettings } from './notification_settings';
 
@@ -22,13 +23,53 @@ class LoggedPreferences extends MemoryPreferencesStore {
   }
 }
 
-let push: ScriptedPushClient;
+/**
+ * A push relay that is slow to carry the calls the test holds: a held call reaches the
+ * service (and the log) only when released, as with a relay that answers one request late.
+ */
+class SlowRelay extends ScriptedPushClient {
+  private readonly held: string[] = [];
+  private readonly waiting: Array<() => void> = [];
+
+  /** The next call of this kind waits for `release`. */
+  hold(call: string): void {
+    this.held.push(call);
+  }
+
+  get waitingCalls(): number {
+    return this.waiting.length;
+  }
+
+  /** Lets the oldest waiting call through. */
+  release(): void {
+    this.waiting.shift()?.();
+  }
+
+  private async arrive(call: string): Promise<void> {
+    const index = this.held.indexOf(call);
+    if (index < 0) return;
+    this.held.splice(index, 1);
+    await new Promise<void>((resolve) => this.waiting.push(resolve));
+  }
+
+  override async subscribeToTopic(topic: string) {
+    await this.arrive(`subscribe ${topic}`);
+    await super.subscribeToTopic(topic);
+  }
+
+  override async unsubscribeFromTopic(topic: string) {
+    await this.arrive(`unsubscribe ${topic}`);
+    await super.unsubscribeFromTopic(topic);
+  }
+}
+
+let push: SlowRelay;
 let preferences: LoggedPreferences;
 
 async function start(stored?: string) {
   controllers.reset();
   NotificationInitializer.resetForTests();
-  push = new ScriptedPushClient();
+  push = new SlowRelay();
   preferences = new LoggedPreferences(push.calls);
   if (stored !== undefined) await preferences.set('activeTopic', stored);
   push.calls.length = 0;
@@ -44,6 +85,12 @@ const switchTo3 = [
   'subscribe topic_3',
   'unsubscribe topic_4',
   'unsubscribe topic_5',
+];
+const switchTo5 = [
+  'unsubscribe topic_all',
+  'unsubscribe topic_3',
+  'unsubscribe topic_4',
+  'subscribe topic_5',
 ];
 const switchTo4 = [
   'unsubscribe topic_all',
@@ -134,5 +181,67 @@ describe('the start-up re-subscription', () => {
     await NotificationInitializer.initialize();
     expect(push.calls).toEqual([]);
     expect(printed()).toEqual(['Bildirim ayarları kontrol edilirken hata: Error: no store']);
+  });
+});
+
+describe('topic changes over a slow push relay', () => {
+  const choose = (topic: string) =>
+    new NotificationHandler(push).changeMyNotificationTopic(
+      topic,
+      controllers.put(new AppNotificationSettings()).topics,
+    );
+  /** Lets every call that waits on nothing held run to its end. */
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it.each([
+    {
+      what: 'the start-up renewal of 4+ is slow and 5+ is chosen meanwhile',
+      first: () => NotificationInitializer.initialize(),
+      held: 'unsubscribe topic_all',
+      then: 'topic_5',
+      calls: ['unsubscribe topic_all', ...switchTo5, 'set activeTopic topic_5'],
+    },
+    {
+      what: '5+ is slow and 3+ is chosen meanwhile',
+      first: () => choose('topic_5'),
+      held: 'unsubscribe topic_3',
+      then: 'topic_3',
+      calls: [
+        'unsubscribe topic_all',
+        'unsubscribe topic_3',
+        ...switchTo3,
+        'set activeTopic topic_3',
+      ],
+    },
+  ])('the latest choice wins when $what', async ({ first, held, then, calls }) => {
+    await start('topic_4');
+    push.hold(held);
+    const earlier = first();
+    await vi.waitFor(() => expect(push.waitingCalls).toBe(1));
+    const latest = choose(then);
+    await settle();
+    push.release();
+    await Promise.all([earlier, latest]);
+    expect(push.calls).toEqual(calls);
+    expect([...push.topics]).toEqual([then]);
+    expect(await preferences.get('activeTopic')).toBe(then);
+    expect(current()).toBe(then);
+  });
+
+  it('a renewal asked for while a choice is under way renews that choice', async () => {
+    await start('topic_3');
+    push.hold('subscribe topic_5');
+    const choosing = choose('topic_5');
+    await vi.waitFor(() => expect(push.waitingCalls).toBe(1));
+    const starting = NotificationInitializer.initialize();
+    push.release();
+    await Promise.all([choosing, starting]);
+    expect(push.calls).toEqual([
+      ...switchTo5,
+      'set activeTopic topic_5',
+      ...switchTo5,
+      'set activeTopic topic_5',
+    ]);
+    expect(current()).toBe('topic_5');
   });
 });

@@ -21,16 +21,22 @@ export class NotificationInitializer {
       const preferences = preferencesStore.get();
       const settings = controllers.put(new AppNotificationSettings());
       const handler = new NotificationHandler(pushClient.get());
-      let topic = (await preferences.get(ACTIVE_TOPIC_KEY)) ?? '';
-      if (topic === OLD_TOPIC_3) {
-        topic = 'topic_3';
-        await preferences.set(ACTIVE_TOPIC_KEY, topic);
-      }
-      if (topic === '') {
-        topic = FIRST_RUN_TOPIC;
-        await preferences.set(ACTIVE_TOPIC_KEY, topic);
-      }
-      await handler.changeMyNotificationTopic(topic, settings.topics);
+      // Read in its turn among the topic changes, so that it renews the latest choice.
+      const read = async () => {
+        let topic = (await preferences.get(ACTIVE_TOPIC_KEY)) ?? '';
+        if (topic === OLD_TOPIC_3) {
+          topic = 'topic_3';
+          await preferences.set(ACTIVE_TOPIC_KEY, topic);
+        }
+        if (topic === '') {
+          topic = FIRST_RUN_TOPIC;
+          await preferences.set(ACTIVE_TOPIC_KEY, topic);
+        }
+        return topic;
+      };
+      const topic = await handler.renewTopic(read, settings.topics);
+      // The user chose meanwhile: that choice subscribes itself and becomes current.
+      if (topic === undefined) return;
       settings.currentTopic.value = topic;
       NotificationInitializer.done = true;
     } catch (error) {

@@ -12,7 +12,17 @@ export interface HttpGetOptions {
   readonly headers?: Readonly<Record<string, string>>;
 }
 
+export interface HttpPostOptions {
+  /** Gives up after this many milliseconds; no time-out when absent. */
+  readonly timeoutMs?: number;
+}
+
 export interface HttpClient {
   get(url: string, options?: HttpGetOptions): Promise<HttpResponse>;
-  post(url: string, body: string, headers: Readonly<Record<string, string>>): Promise<HttpResponse>;
+  post(
+    url: string,
+    body: string,
+    headers: Readonly<Record<string, string>>,
+    options?: HttpPostOptions,
+  ): Promise<HttpResponse>;
 }

@@ -1,4 +1,4 @@
-import type { HttpClient, HttpGetOptions, HttpResponse } from './definitions';
+import type { HttpClient, HttpGetOptions, HttpPostOptions, HttpResponse } from './definitions';
 import { HttpOverrides } from './index';
 
 export interface RecordedRequest {
@@ -27,8 +27,19 @@ export class FakeHttpClient implements HttpClient {
     return this.answer(request);
   }
 
-  post(url: string, body: string, headers: Readonly<Record<string, string>>) {
-    return this.answer({ method: 'POST', url, headers: { ...headers }, body });
+  post(
+    url: string,
+    body: string,
+    headers: Readonly<Record<string, string>>,
+    options: HttpPostOptions = {},
+  ) {
+    return this.answer({
+      method: 'POST',
+      url,
+      headers: { ...headers },
+      body,
+      ...(options.timeoutMs !== undefined ? { timeoutMs: options.timeoutMs } : {}),
+    });
   }
 
   private async answer(request: RecordedRequest) {

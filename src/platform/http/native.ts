@@ -1,6 +1,6 @@
 import { CapacitorHttp } from '@capacitor/core';
 import type { HttpResponse as CapacitorResponse } from '@capacitor/core';
-import type { HttpClient, HttpGetOptions, HttpResponse } from './definitions';
+import type { HttpClient, HttpGetOptions, HttpPostOptions, HttpResponse } from './definitions';
 
 /**
  * Android's HTTP stack through CapacitorHttp: no CORS applies, `Referer` and `User-Agent`
@@ -14,23 +14,32 @@ export class CapacitorHttpClient implements HttpClient {
       method: 'GET',
       headers: { ...options.headers },
       responseType: 'arraybuffer',
-      ...(options.timeoutMs !== undefined
-        ? { connectTimeout: options.timeoutMs, readTimeout: options.timeoutMs }
-        : {}),
+      ...timeouts(options.timeoutMs),
     });
     return toResponse(res);
   }
 
-  async post(url: string, body: string, headers: Readonly<Record<string, string>>) {
+  async post(
+    url: string,
+    body: string,
+    headers: Readonly<Record<string, string>>,
+    options: HttpPostOptions = {},
+  ) {
     const res = await CapacitorHttp.request({
       url,
       method: 'POST',
       headers: { ...headers },
       data: body,
       responseType: 'arraybuffer',
+      ...timeouts(options.timeoutMs),
     });
     return toResponse(res);
   }
+}
+
+/** The plugin times the connection and each read apart; both get the whole allowance. */
+function timeouts(ms: number | undefined) {
+  return ms === undefined ? {} : { connectTimeout: ms, readTimeout: ms };
 }
 
 /**

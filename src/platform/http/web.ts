@@ -1,4 +1,4 @@
-import type { HttpClient, HttpGetOptions, HttpResponse } from './definitions';
+import type { HttpClient, HttpGetOptions, HttpPostOptions, HttpResponse } from './definitions';
 
 /**
  * The browser's own HTTP stack. Certificates are verified by the browser against the system's
@@ -12,8 +12,15 @@ export class FetchHttpClient implements HttpClient {
     return toResponse(await fetch(url, init));
   }
 
-  async post(url: string, body: string, headers: Readonly<Record<string, string>>) {
-    return toResponse(await fetch(url, { method: 'POST', body, headers: { ...headers } }));
+  async post(
+    url: string,
+    body: string,
+    headers: Readonly<Record<string, string>>,
+    options: HttpPostOptions = {},
+  ) {
+    const init: RequestInit = { method: 'POST', body, headers: { ...headers } };
+    if (options.timeoutMs !== undefined) init.signal = AbortSignal.timeout(options.timeoutMs);
+    return toResponse(await fetch(url, init));
   }
 }
 

@@ -78,9 +78,14 @@ export interface PhoneOptions {
    * service worker handles or passes on, so a test that answers requests itself needs it off.
    */
   readonly serviceWorkers?: 'allow' | 'block';
+  /** The phone's time zone: Turkey's unless the test is about a phone set to another one. */
+  readonly timezoneId?: string;
 }
 
-/** A phone-sized touch page in Turkey's time zone, its clock set to the server's. */
+/**
+ * A phone-sized touch page, in Turkey's time zone unless told another, its clock set to the
+ * server's.
+ */
 export async function openPhonePage(
   browser: Browser,
   url: string,
@@ -126,6 +131,7 @@ export interface HomeScreenOptions {
    */
   readonly onHarness?: boolean;
   readonly serviceWorkers?: PhoneOptions['serviceWorkers'];
+  readonly timezoneId?: PhoneOptions['timezoneId'];
 }
 
 /**
@@ -136,11 +142,18 @@ export async function openHomeScreen(
   browser: Browser,
   server: RunningServer,
   stored: Record<string, string> = {},
-  { permissions = [], preferences = {}, serviceWorkers, onHarness = false }: HomeScreenOptions = {},
+  {
+    permissions = [],
+    preferences = {},
+    serviceWorkers,
+    timezoneId,
+    onHarness = false,
+  }: HomeScreenOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const { context, page } = await openHarness(browser, server, {
     clock: 'running',
     ...(serviceWorkers ? { serviceWorkers } : {}),
+    ...(timezoneId ? { timezoneId } : {}),
   });
   // Granted before the app starts, as a user who allowed them earlier.
   if (permissions.length > 0) {

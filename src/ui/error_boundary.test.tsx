@@ -1,0 +1,120 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useEffect, useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LOGIN_STATE_BOX, PARAMETERS_BOX } from '../core/services/earthquake';
+import { HomeView } from '../view/home_view';
+import { installShellPlatform } from '../view/shell_test_platform';
+import { RETRY_TEXT, SCREEN_FAILED_TEXT, ScreenBoundary } from './error_boundary';
+import { NavigatorHost, useNavigator, type Navigator } from './navigator';
+
+/** Whether the history tab's page fails while it is drawn; the other tabs are the real ones. */
+const historyFaults = vi.hoisted(() => ({ failing: true }));
+vi.mock('../view/history_page', () => ({
+  HistoryPage() {
+    if (historyFaults.failing) throw new Error('geçmiş çizilemedi');
+    return <p>Geçmiş sayfası</p>;
+  },
+}));
+
+/** A screen that fails while drawing as long as `faults.failing` holds; counts its showings. */
+const faults = { failing: true, shown: 0 };
+function Fragile({ name }: { name: string }) {
+  const [clicks, setClicks] = useState(0);
+  useEffect(() => {
+    faults.shown++;
+  }, []);
+  if (faults.failing) throw new Error(`${name} çizilemedi`);
+  return (
+    <button type="button" onClick={() => setClicks(clicks + 1)}>
+      {`${name} ${clicks}`}
+    </button>
+  );
+}
+
+let navigator: Navigator;
+function Root() {
+  const nav = useNavigator();
+  useEffect(() => {
+    navigator = nav;
+  }, [nav]);
+  return <p>Ana sayfa</p>;
+}
+
+const failureShown = () => screen.queryByText(SCREEN_FAILED_TEXT) !== null;
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  faults.failing = true;
+  faults.shown = 0;
+  historyFaults.failing = true;
+});
+
+describe('a screen that fails while drawing', () => {
+  it('shows the failure text in its own place only, and the retry draws it afresh', () => {
+    // React reports the caught fault on the console as well; the screen is what matters here.
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    render(
+      <>
+        <ScreenBoundary>
+          <Fragile name="liste" />
+        </ScreenBoundary>
+        <p>Sekmeler</p>
+      </>,
+    );
+    expect(screen.getByRole('alert').textContent).toContain(SCREEN_FAILED_TEXT);
+    expect(screen.getByText('Sekmeler')).toBeTruthy();
+
+    // Still failing: the retry shows the failure again.
+    fireEvent.click(screen.getByRole('button', { name: RETRY_TEXT }));
+    expect(failureShown()).toBe(true);
+
+    faults.failing = false;
+    fireEvent.click(screen.getByRole('button', { name: RETRY_TEXT }));
+    expect(failureShown()).toBe(false);
+    fireEvent.click(screen.getByRole('button', { name: 'liste 0' }));
+    expect(screen.getByRole('button', { name: 'liste 1' })).toBeTruthy();
+    expect(faults.shown).toBe(1);
+  });
+
+  it('on a pushed page leaves the page below it, which back returns to', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    render(<NavigatorHost initial={<Root />} />);
+    let closed: Promise<unknown> | undefined;
+    act(() => {
+      closed = navigator.push(<Fragile name="detay" />);
+    });
+    expect(failureShown()).toBe(true);
+    const page = screen.getByRole('alert').closest('.nav-page');
+    expect(page?.classList.contains('nav-page--hidden')).toBe(false);
+
+    await act(async () => expect(await navigator.back()).toBe(true));
+    await expect(closed).resolves.toBeUndefined();
+    expect(failureShown()).toBe(false);
+    expect(screen.getByText('Ana sayfa').closest('.nav-page--hidden')).toBeNull();
+  });
+
+  it('in a tab leaves the tab bar working, and the other tabs too', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const platform = await installShellPlatform();
+    await platform.store.openBox(LOGIN_STATE_BOX);
+    await platform.store.openBox(PARAMETERS_BOX);
+    render(<NavigatorHost initial={<HomeView />} />);
+    const tab = (label: string) => screen.getByRole('tab', { name: label });
+
+    fireEvent.click(tab('Geçmiş'));
+    const panel = screen.getByRole('tabpanel');
+    expect(panel.querySelector('[role="alert"]')?.textContent).toContain(SCREEN_FAILED_TEXT);
+    expect(tab('Geçmiş').getAttribute('aria-selected')).toBe('true');
+
+    fireEvent.click(tab('Ayarlar'));
+    expect(failureShown()).toBe(false);
+    expect(tab('Ayarlar').getAttribute('aria-selected')).toBe('true');
+    await waitFor(() => expect(panel.querySelector('.ion-page')).not.toBeNull());
+
+    // The failed tab, shown again once it can be drawn, is a new page.
+    historyFaults.failing = false;
+    fireEvent.click(tab('Geçmiş'));
+    expect(screen.getByText('Geçmiş sayfası')).toBeTruthy();
+  });
+});

@@ -1,0 +1,32 @@
+import { PARAMETERS_BOX, getEqsFromXML, type SortKey } from '../core/services/earthquake';
+import type { TamberloEQ } from '../models/tamberlo_model';
+import { keyValueStore } from '../platform/store';
+import type { Reuse, Sharing } from '../ui/use_latest_request';
+
+/**
+ * What a feed fetch asks for: the stored time range (the address) and lowest magnitude, and
+ * the order it asks the parser for. Two fetches with the same key get the same list, so they
+ * may share one download. Without a readable store there is no key: the fetch then fails by
+ * itself, and nothing is shared.
+ */
+export function feedRequestKey(oldestFirst: boolean, sortKey?: SortKey): string | undefined {
+  try {
+    const box = keyValueStore.get().box(PARAMETERS_BOX);
+    return JSON.stringify([box.get('time'), box.get('mag'), oldestFirst, sortKey ?? null]);
+  } catch {
+    return undefined;
+  }
+}
+
+/** A feed fetch, and how it may share the download of the page's last identical fetch. */
+export function feedFetch(
+  oldestFirst: boolean,
+  sortKey: SortKey,
+  reuse: Reuse,
+): [start: () => Promise<TamberloEQ[]>, sharing: Sharing | undefined] {
+  const key = feedRequestKey(oldestFirst, sortKey);
+  return [
+    () => getEqsFromXML(oldestFirst, sortKey),
+    key === undefined ? undefined : { key, reuse },
+  ];
+}
