@@ -34,6 +34,18 @@ async function readLines(file: string, visit: (line: string) => void): Promise<v
   }
 }
 
+/**
+ * JSON text that every reader takes as one line. JSON leaves U+2028, U+2029 and U+0085 as they
+ * are, and many readers (editors, Python's splitlines, JavaScript's own line terminators) break
+ * lines there; escaped, they read back as the same characters.
+ */
+export function jsonLine(record: unknown): string {
+  return JSON.stringify(record).replace(
+    /[\u0085\u2028\u2029]/g,
+    (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
 /** Some file systems cannot flush a directory; the report itself is flushed regardless. */
 const UNFLUSHABLE_DIRECTORY = new Set(['EISDIR', 'EINVAL', 'EPERM', 'ENOTSUP']);
 
@@ -89,7 +101,7 @@ export function createReportStore(dataDir: string): ReportStore {
 
   return {
     append(record) {
-      const line = `${JSON.stringify(record)}\n`;
+      const line = `${jsonLine(record)}\n`;
       const done = queue.then(() => write(line));
       queue = done.catch(() => {});
       return done;

@@ -172,12 +172,15 @@ describe('felt reports', () => {
     ],
     ['no answers', (r) => ({ ...r, answers: [] })],
     ['the keys in another order', ({ answers: given, ...rest }) => ({ answers: given, ...rest })],
+    // Characters JSON keeps as they are, where many readers start a new line.
+    ['Unicode line separators in the place', (r) => ({ ...r, yer: 'A\u2028B\u2029C' })],
   ])('accepts a report with %s', async (_case, change) => {
     const before = await readReports(dataDir);
     const report = change(good);
     expect((await post(server, JSON.stringify(report), 'application/json')).status).toBe(200);
     const added = (await readReports(dataDir)).slice(before.length);
     expect(added.endsWith('\n')).toBe(true);
+    expect(added.slice(0, -1)).not.toMatch(/[\n\r\u0085\u2028\u2029]/);
     expect(JSON.parse(added)).toEqual({ receivedAt: NOW.toISOString(), report });
   });
 
