@@ -1,7 +1,34 @@
 import js from '@eslint/js';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+
+// The core and the records. Most of it is pure: records, constants, parsers, time and number
+// formats, the background jobs. The modules listed next are its edge to the platform: the
+// services call the platform's interfaces (HTTP, store, worker, share, location), the debug
+// log writes through the platform's throttled print, the locator wires the location client.
+const coreAndModels = ['src/core/**', 'src/models/**'];
+const platformFacingCore = [
+  'src/core/es_print',
+  'src/core/locator',
+  'src/core/device_point',
+  'src/core/services/earthquake',
+  'src/core/services/earthquake_history',
+  'src/core/services/felt_report',
+  'src/core/services/location',
+  'src/core/services/questions',
+  'src/core/services/share_service',
+];
+const platformFacingSources = platformFacingCore.map((stem) => `${stem}.ts`);
+const platformFacingFiles = platformFacingCore.flatMap((stem) => [`${stem}.ts`, `${stem}.test.ts`]);
+
+/** What no file of the core or the records imports: everything that draws or starts the app. */
+const belowTheScreens = {
+  target: 'src',
+  from: ['src/ui', 'src/view', 'src/components', 'src/notifications', 'src/main.tsx'],
+  message: 'The core and the records sit below the screens: let the screen pass in what it needs.',
+};
 
 export default tseslint.config(
   { ignores: ['dist', 'dist-e2e', 'dist-android', 'node_modules', 'android', 'coverage'] },
@@ -19,12 +46,8 @@ export default tseslint.config(
   },
   {
     // The records and the parse and format logic stay free of UI and platform code.
-    files: [
-      'src/models/**',
-      'src/core/constant/**',
-      'src/core/services/*_parser.ts',
-      'src/core/services/feed_body.ts',
-    ],
+    files: coreAndModels,
+    ignores: platformFacingFiles,
     rules: {
       'no-restricted-imports': [
         'error',
@@ -45,6 +68,91 @@ export default tseslint.config(
           ],
         },
       ],
+    },
+  },
+  {
+    // Import paths resolved as the bundler does, for the rules below.
+    files: ['**/*.{ts,tsx,mts,cts,js,mjs,cjs}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.mts', '.cts', '.js', '.mjs', '.cjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx', '.mts', '.cts'] },
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.ts', '.tsx', '.mts', '.cts', '.js', '.mjs', '.json'] }),
+      ],
+    },
+    rules: {
+      // In a cycle, the order modules load in decides whether an import is still undefined.
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    // Relative paths too: the package rule above cannot see `../platform` or `../view`.
+    files: coreAndModels,
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        { basePath: import.meta.dirname, zones: [belowTheScreens] },
+      ],
+    },
+  },
+  {
+    // The core's edge reaches the platform only through a service's interface, never an adapter.
+    files: platformFacingSources,
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: import.meta.dirname,
+          zones: [
+            belowTheScreens,
+            {
+              target: 'src',
+              from: ['src/platform/**'],
+              except: ['src/platform/*/index.ts', 'src/platform/*/definitions.ts'],
+              message: 'Call the platform through its interface (platform/<name>), not an adapter.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The pure core reaches no platform, not even through the debug log or a service: what it
+    // would log or fetch it hands back to its caller.
+    files: coreAndModels,
+    ignores: platformFacingFiles,
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: import.meta.dirname,
+          zones: [
+            belowTheScreens,
+            {
+              target: 'src',
+              from: ['src/platform', ...platformFacingSources],
+              message:
+                'Keep the pure core off the platform: return the result (or the messages) and let ' +
+                'a service or the caller use the platform. A core module that must reach it is ' +
+                'listed in platformFacingCore in eslint.config.js.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Rules that need the types: a promise nobody awaits or handles, and a promise handed where
+    // a plain value or a void callback is expected (an event handler, a condition). The project
+    // service reads tsconfig.json, whose references name the app's and the tools' projects.
+    files: ['**/*.{ts,tsx,mts,cts}'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
     },
   },
 );

@@ -95,7 +95,8 @@ function PlainCardList({ quakes, now }: Omit<Shown, 'kind'>) {
           className={index > 0 ? 'quake-list__row quake-list__row--divided' : 'quake-list__row'}
           style={{ position: 'relative' }}
         >
-          <EQListCard colors={magCol(String(eq.mag))} eq={eq} mapType={MAP_TYPE} now={now} />
+          {/* Nothing is opened in the bench; a closure per card, as the real list makes. */}
+          <EQListCard colors={magCol(String(eq.mag))} eq={eq} now={now} onOpen={() => {}} />
         </div>
       ))}
     </div>

@@ -2,8 +2,11 @@ import { readFileSync } from 'node:fs';
 import { distanceKm, type LatLng } from './geo';
 import type { Random } from './prng';
 
-/** Active fault traces of Turkey and its surroundings (GEM GAF-DB, CC BY-SA 4.0, see README). */
-export const FAULT_DATA_URL = new URL('../data/turkey-active-faults.json', import.meta.url);
+/**
+ * Active fault traces of Turkey and its surroundings (GEM GAF-DB, CC BY-SA 4.0, see the README
+ * beside the file), which the app draws too.
+ */
+export const FAULT_DATA_URL = new URL('../../geodata/turkey-active-faults.json', import.meta.url);
 
 export type FaultLine = readonly LatLng[];
 

@@ -3,16 +3,10 @@ import { bundledFaultNetwork, type FaultNetwork } from '../feed/faults';
 import { distanceKm, type LatLng } from '../feed/geo';
 import { hashIntegers, mulberry32, poisson } from '../feed/prng';
 import { LARGE_EARTHQUAKES } from './large_earthquakes';
+import type { PastEarthquake } from './past_earthquake';
 
-export interface PastEarthquake {
-  /** UTC instant in ms, a whole second. */
-  readonly timeMs: number;
-  /** Decimal degrees, four decimals at most. */
-  readonly lat: number;
-  readonly lng: number;
-  /** One decimal. */
-  readonly magnitude: number;
-}
+// Its own module, so the list of large earthquakes uses the type without importing the catalogue.
+export type { PastEarthquake } from './past_earthquake';
 
 /** The simulated record starts here; the large earthquakes before it come from their list. */
 export const FIRST_SIMULATED_YEAR = 2012;

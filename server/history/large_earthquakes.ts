@@ -1,4 +1,4 @@
-import type { PastEarthquake } from './history_catalogue';
+import type { PastEarthquake } from './past_earthquake';
 
 const at = (iso: string, lat: number, lng: number, magnitude: number): PastEarthquake => ({
   timeMs: Date.parse(iso),

@@ -3,33 +3,22 @@ import { ageText } from '../core/age_text';
 import type { TamberloEQ } from '../models/tamberlo_model';
 import { Icon } from '../ui/icon';
 import { clockIcon, forwardArrowIcon, linkIcon } from '../ui/icons';
-import { useNavigator } from '../ui/navigator';
-import { EQMapView } from '../view/earthquake_map_view';
 import './eq_list_card.css';
 
 interface EQListCardProps {
   /** [foreground, background] of the magnitude's band. */
   readonly colors: readonly [string, string];
   readonly eq: TamberloEQ;
-  readonly mapType: string;
   /** The moment ages are counted from; the list passes the time it was built. */
   readonly now: Date;
+  /** A tap on the card: the list opens the earthquake's screen. */
+  readonly onOpen: () => void;
 }
 
-/** One earthquake as a row: magnitude badge, place, age and source; a tap opens its map. */
-export function EQListCard({
-  colors: [foreground, background],
-  eq,
-  mapType,
-  now,
-}: EQListCardProps) {
-  const navigator = useNavigator();
+/** One earthquake as a row: magnitude badge, place, age and source; a tap opens it. */
+export function EQListCard({ colors: [foreground, background], eq, now, onOpen }: EQListCardProps) {
   return (
-    <button
-      type="button"
-      className="eq-card"
-      onClick={() => void navigator.push(<EQMapView eq={eq} mapType={mapType} />)}
-    >
+    <button type="button" className="eq-card" onClick={onOpen}>
       <span className="eq-card__badge" style={{ background, color: foreground }}>
         {(eq.mag ?? 0).toFixed(1)}
       </span>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TamberloEQ } from '../models/tamberlo_model';
+import { makeQuake } from '../testing/quake';
 import { magCol, searchByPlace } from './eq_search';
 
 describe('magCol', () => {
@@ -36,7 +36,7 @@ describe('searchByPlace', () => {
     'SÖKE (AYDIN)',
     undefined,
   ];
-  const quakes = places.map((location, i) => new TamberloEQ({ location, mag: i }));
+  const quakes = places.map((location, i) => makeQuake({ location, mag: i }));
   const found = (query: string) =>
     searchByPlace(quakes, query).map((eq) => eq.location ?? '(none)');
 

@@ -1,6 +1,5 @@
 import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { parseDecimal } from '../core/services/earthquake_parser';
 import { TamberloEQ } from '../models/tamberlo_model';
 import { arrowBackIcon, clearIcon } from '../ui/icons';
 import { useNavigator } from '../ui/navigator';
@@ -9,22 +8,9 @@ import { AppBarAction } from './app_bar_action';
 import { QuakeCardList } from './quake_card_list';
 import './eq_search.css';
 
-const BANDS: ReadonlyArray<readonly [min: number, colors: readonly [string, string]]> = [
-  [7, ['#B71C1C', '#EFC7C7']],
-  [6, ['#F44336', '#FFE8E8']],
-  [5, ['#E65100', '#FEE8BF']],
-  [4, ['#F9A825', '#FEFFD4']],
-];
-const BELOW_FOUR = ['#1B5E20', '#D4FFD4'] as const;
-
-/**
- * [foreground, background] of a magnitude's colour band. A text that is no number (the lists
- * only pass numbers read from the feed) gets the lowest band rather than breaking the list.
- */
-export function magCol(magnitude: string): readonly [string, string] {
-  const value = parseDecimal(magnitude) ?? NaN;
-  return BANDS.find(([min]) => value >= min)?.[1] ?? BELOW_FOUR;
-}
+// The colour bands sit in a module of their own, which the card list uses without importing the
+// search page; the search module still offers them.
+export { magCol } from './mag_col';
 
 // The feed writes place names in plain Latin capitals (KAHRAMANMARAS, DORTYOL), while people
 // type them with Turkish letters: a query's Turkish letter also finds its plain Latin one. The
@@ -89,9 +75,10 @@ export function EQSearch({ earthquakes, mapType }: EQSearchProps) {
     setSubmitted(false);
   };
 
+  // A submitted query shows an empty body even over an empty list; editing brings suggestions.
   let body;
-  if (earthquakes.length === 0) body = <p className="eq-search__empty">Veri bulunamadı</p>;
-  else if (submitted) body = null;
+  if (submitted) body = null;
+  else if (earthquakes.length === 0) body = <p className="eq-search__empty">Veri bulunamadı</p>;
   else
     body = (
       <QuakeCardList

@@ -1,7 +1,9 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { TamberloEQ } from '../models/tamberlo_model';
+import { useNavigator } from '../ui/navigator';
+import { EQMapView } from '../view/earthquake_map_view';
 import { EQListCard } from './eq_list_card';
-import { magCol } from './eq_search';
+import { magCol } from './mag_col';
 
 interface QuakeCardListProps {
   readonly quakes: readonly TamberloEQ[];
@@ -30,6 +32,8 @@ export function QuakeCardList({
   dividers,
   now,
 }: QuakeCardListProps) {
+  // The list, not the card, knows what a tap opens.
+  const navigator = useNavigator();
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer redraws the rows itself
   const virtualizer = useVirtualizer({
     count: quakes.length,
@@ -57,7 +61,12 @@ export function QuakeCardList({
             }
             style={{ height: ROW_HEIGHT, transform: `translateY(${row.start}px)` }}
           >
-            <EQListCard colors={magCol(String(eq.mag))} eq={eq} mapType={mapType} now={now} />
+            <EQListCard
+              colors={magCol(String(eq.mag))}
+              eq={eq}
+              now={now}
+              onOpen={() => void navigator.push(<EQMapView eq={eq} mapType={mapType} />)}
+            />
           </div>
         );
       })}

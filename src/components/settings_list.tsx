@@ -8,7 +8,8 @@ import {
 } from '../core/constant/settings_table';
 import { esPrint } from '../core/es_print';
 import { controllers } from '../core/locator';
-import { PARAMETERS_BOX, setParameters } from '../core/services/earthquake';
+import { parametersBox, setParameters } from '../core/services/earthquake';
+import { SETTINGS_START, restoreSettingsChoices, type SettingsChoices } from '../models/parameters';
 import { NotificationHandler } from '../notifications/notification_handler';
 import {
   ACTIVE_TOPIC_KEY,
@@ -17,7 +18,6 @@ import {
 import { links } from '../platform/links';
 import { preferencesStore } from '../platform/preferences';
 import { pushClient } from '../platform/push';
-import { keyValueStore } from '../platform/store';
 import { Icon } from '../ui/icon';
 import {
   clockIcon,
@@ -45,34 +45,27 @@ const ICONS: Readonly<Record<string, string>> = {
 /** Where each option row keeps its choice in the box "parameters". */
 const STORE_KEYS = { Zaman: 'time', Büyüklük: 'mag', Bildirim: 'noti', Harita: 'map' } as const;
 type StoreKey = (typeof STORE_KEYS)[keyof typeof STORE_KEYS];
-type Values = Readonly<Record<StoreKey, string>>;
 
-const START_VALUES: Values = { time: 'gun', mag: 'hepsi', noti: 'yok', map: 'google' };
 const NOTIFICATION_ROW = 'Bildirim';
 
 const storeKeyOf = (row: SettingsRow): StoreKey | undefined =>
   STORE_KEYS[row.title as keyof typeof STORE_KEYS];
 
 /**
- * The stored choices, read in the order time, magnitude, notification, map over the starting
- * values; a missing magnitude is stored as "hepsi" too. A failing store is logged and what was
- * read so far is kept.
+ * The stored choices over the starting values; a missing magnitude is stored as "hepsi" too.
+ * A failing store is logged and the starting values are kept.
  */
-async function getParameters(start: Values): Promise<Values> {
-  const values: Record<StoreKey, string> = { ...start };
+async function getParameters(start: SettingsChoices): Promise<SettingsChoices> {
   try {
-    const box = keyValueStore.get().box(PARAMETERS_BOX);
-    for (const key of ['time', 'mag', 'noti', 'map'] as const) {
-      const value = box.get(key);
-      if (typeof value === 'string') values[key] = value;
-      else if (key === 'mag' && value === undefined) {
-        setParameters('mag', 'hepsi').catch((error: unknown) => esPrint(error));
-      }
+    const { values, defaultsToStore } = restoreSettingsChoices(parametersBox(), start);
+    for (const [key, value] of defaultsToStore) {
+      setParameters(key, value).catch((error: unknown) => esPrint(error));
     }
+    return values;
   } catch (error) {
     esPrint(error);
+    return start;
   }
-  return values;
 }
 
 interface TopicDialogState {
@@ -89,7 +82,7 @@ function useSettingsListState(showIntroduction: () => void) {
     settings.currentTopic.subscribe,
     () => settings.currentTopic.value,
   );
-  const [values, setValues] = useState<Values>(START_VALUES);
+  const [values, setValues] = useState<SettingsChoices>(SETTINGS_START);
   const [choiceRow, setChoiceRow] = useState<SettingsRow>();
   const [topicDialog, setTopicDialog] = useState<TopicDialogState>({
     open: false,
@@ -102,7 +95,7 @@ function useSettingsListState(showIntroduction: () => void) {
 
   useEffect(() => {
     shown.current = true;
-    void getParameters(START_VALUES).then((read) => {
+    void getParameters(SETTINGS_START).then((read) => {
       if (shown.current) setValues(read);
     });
     return () => {

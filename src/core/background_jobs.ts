@@ -3,6 +3,12 @@ import { parseFeedResponse } from './services/earthquake_parser';
 import { parseQuestions } from './services/question_parser';
 import { parseHistory } from './services/history_parser';
 
+/** The history job's answer: the records as plain fields, and the parser's debug-log messages. */
+export interface ParsedHistory {
+  readonly records: HistoryFields[];
+  readonly notes: string[];
+}
+
 /**
  * Every function the app runs on a background worker, by name. Each takes and returns plain,
  * structured-cloneable values.
@@ -10,8 +16,12 @@ import { parseHistory } from './services/history_parser';
 export const backgroundJobs = {
   parseFeedResponse,
   parseQuestions,
-  /** Records come back as their plain fields: a copy keeps no class. */
-  parseHistory: (input: readonly unknown[]): HistoryFields[] => parseHistory(input),
+  /** Records come back as their plain fields (a copy keeps no class), the notes in order. */
+  parseHistory: (input: readonly unknown[]): ParsedHistory => {
+    const notes: string[] = [];
+    const records = parseHistory(input, (message) => notes.push(message));
+    return { records, notes };
+  },
 };
 
 export type BackgroundJobs = typeof backgroundJobs;

@@ -1,5 +1,5 @@
 import { parseDecimal } from './services/earthquake_parser';
-import type { Point } from './services/location';
+import type { Point } from './point';
 
 /** A coordinate as a record holds it: a number, or a decimal text as the service sent it. */
 export type Coordinate = string | number | undefined;

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LOGIN_STATE_BOX, PARAMETERS_BOX } from '../core/services/earthquake';
 import { HomeView } from '../view/home_view';
-import { installShellPlatform } from '../view/shell_test_platform';
+import { installShellPlatform } from '../testing/shell_test_platform';
 import { RETRY_TEXT, SCREEN_FAILED_TEXT, ScreenBoundary } from './error_boundary';
 import { NavigatorHost, useNavigator, type Navigator } from './navigator';
 

@@ -1,46 +1,27 @@
-import {
-  IonContent,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherEventDetail,
-} from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { IonContent, IonPage } from '@ionic/react';
+import { useEffect, useState } from 'react';
 import { AppBarAction } from '../components/app_bar_action';
 import { CustomAppBar } from '../components/custom_app_bar';
 import { EQListView } from '../components/eq_list_view';
 import { EQSearch } from '../components/eq_search';
 import { LoadingView } from '../components/loading_view';
 import { PopupMenu, type MenuItem } from '../components/popup_menu';
+import { PullToRefresh } from '../components/pull_to_refresh';
 import { TimeRangeMenu } from '../components/time_range_menu';
 import { esPrint } from '../core/es_print';
-import { PARAMETERS_BOX, setParameters } from '../core/services/earthquake';
+import { parametersBox, setParameters } from '../core/services/earthquake';
+import { restoreListChoices, type PageChoices } from '../models/parameters';
 import type { TamberloEQ } from '../models/tamberlo_model';
-import { keyValueStore } from '../platform/store';
 import { searchIcon, sortIcon } from '../ui/icons';
 import { useNavigator } from '../ui/navigator';
-import { useLatestRequest, type Reuse } from '../ui/use_latest_request';
+import { useRequest, type Reuse } from '../ui/use_request';
 import { useScrollElement } from '../ui/use_scroll_element';
 import { feedFetch } from './earthquakes_page_feed';
-
-type Outcome =
-  | { readonly status: 'loading' }
-  | { readonly status: 'failed' }
-  | { readonly status: 'done'; readonly quakes: TamberloEQ[]; readonly builtAt: Date };
 
 /** The order one build fetches with. */
 interface Build {
   readonly oldestFirst: boolean;
   readonly sortKey?: 'buyuk' | 'kucuk';
-}
-
-/**
- * A build: a new value is a new build and its fetch. `reuse` says whether that fetch may share
- * the download of the page's last identical one (see `useLatestRequest`).
- */
-interface Building {
-  readonly order: Build;
-  readonly reuse: Reuse;
 }
 
 type OrderChoice = boolean | 'buyuk' | 'kucuk';
@@ -58,17 +39,14 @@ export function applyOrder(build: Build, choice: OrderChoice): Build {
 }
 
 /** The stored choices this page needs, writing the defaults of "noti" and "mag" when missing. */
-async function getParameters(): Promise<{ timeKey: string; mapType: string }> {
-  const box = keyValueStore.get().box(PARAMETERS_BOX);
-  const time = box.get('time');
-  const map = box.get('map');
-  if (typeof box.get('noti') !== 'string') void setParameters('noti', 'hepsi');
-  if (typeof box.get('mag') !== 'string') void setParameters('mag', 'hepsi');
-  return {
-    timeKey: typeof time === 'string' ? time : 'gun',
-    mapType: typeof map === 'string' ? map : 'google',
-  };
+async function getParameters(): Promise<PageChoices> {
+  const { defaultsToStore, ...choices } = restoreListChoices(parametersBox());
+  for (const [key, value] of defaultsToStore) void setParameters(key, value);
+  return choices;
 }
+
+const fetchInOrder = ({ oldestFirst, sortKey }: Build, reuse: Reuse) =>
+  feedFetch(oldestFirst, sortKey, reuse);
 
 /**
  * The list tab's state. Each build fetches once; only the latest fetch's outcome is shown,
@@ -76,18 +54,10 @@ async function getParameters(): Promise<{ timeKey: string; mapType: string }> {
  * asks for what the first build asked for, so it shares that build's download.
  */
 function useEarthquakesPage() {
-  const [build, setBuild] = useState<Building>({ order: { oldestFirst: false }, reuse: 'running' });
+  const feed = useRequest(fetchInOrder, { oldestFirst: false });
+  const { reload } = feed;
   const [timeKey, setTimeKey] = useState<string>();
   const [mapType, setMapType] = useState<string>();
-  const [outcome, setOutcome] = useState<Outcome>({ status: 'loading' });
-  const track = useLatestRequest();
-  const lastList = useRef<TamberloEQ[]>([]);
-
-  /** A new build: the loading view until its fetch completes. */
-  const rebuild = useCallback((next: (current: Build) => Build, reuse: Reuse) => {
-    setOutcome({ status: 'loading' });
-    setBuild((current) => ({ order: next(current.order), reuse }));
-  }, []);
 
   useEffect(() => {
     let shown = true;
@@ -95,62 +65,29 @@ function useEarthquakesPage() {
       if (!shown) return;
       setTimeKey(stored.timeKey);
       setMapType(stored.mapType);
-      rebuild((current) => current, 'succeeded');
+      reload(undefined, 'succeeded');
     });
     return () => {
       shown = false;
     };
-  }, [rebuild]);
-
-  const startFetch = useCallback(
-    ({ oldestFirst, sortKey }: Build, reuse: Reuse) =>
-      track(...feedFetch(oldestFirst, sortKey, reuse)),
-    [track],
-  );
-
-  useEffect(() => {
-    const { result, isLatest } = startFetch(build.order, build.reuse);
-    result.then(
-      (quakes) => {
-        if (!isLatest()) return;
-        lastList.current = quakes;
-        setOutcome({ status: 'done', quakes, builtAt: new Date() });
-      },
-      (error: unknown) => {
-        esPrint(error);
-        if (isLatest()) setOutcome({ status: 'failed' });
-      },
-    );
-  }, [build, startFetch]);
-
-  const refreshList = useCallback(async () => {
-    // A pull asks the server again, whatever was fetched a moment ago.
-    const { result, isLatest } = startFetch(build.order, 'never');
-    try {
-      const quakes = await result;
-      if (!isLatest()) return;
-      lastList.current = quakes;
-      setOutcome({ status: 'done', quakes, builtAt: new Date() });
-    } catch (error) {
-      // The list shown before the pull stays.
-      esPrint(error);
-    }
-  }, [build, startFetch]);
+  }, [reload]);
 
   return {
-    outcome,
+    outcome: feed.outcome,
     timeKey,
     mapType: mapType ?? 'google',
-    lastList,
+    lastList: feed.last ?? [],
     chooseTime(key: string) {
       setTimeKey(key);
-      rebuild((current) => current, 'running');
+      reload();
       void setParameters('time', key);
     },
     chooseOrder(choice: OrderChoice) {
-      rebuild((current) => applyOrder(current, choice), 'running');
+      reload((current) => applyOrder(current, choice));
     },
-    refreshList,
+    // A pull asks the server again, whatever was fetched a moment ago; on failure the list
+    // shown before the pull stays.
+    refreshList: feed.refresh,
   };
 }
 
@@ -162,13 +99,13 @@ export function EarthquakesPage() {
 
   const openSearch = async () => {
     const result = await navigator.push<TamberloEQ>(
-      <EQSearch earthquakes={page.lastList.current} mapType={page.mapType} />,
+      <EQSearch earthquakes={page.lastList} mapType={page.mapType} />,
     );
     if (result) setTimeout(() => esPrint(result), 100);
   };
 
   const { outcome } = page;
-  const canPull = outcome.status === 'done' && outcome.quakes.length > 0;
+  const canPull = outcome.status === 'done' && outcome.value.length > 0;
   return (
     <IonPage>
       <CustomAppBar
@@ -187,26 +124,17 @@ export function EarthquakesPage() {
         }
       />
       <IonContent ref={contentRef} className="earthquakes-page">
-        {canPull ? (
-          <IonRefresher
-            slot="fixed"
-            onIonRefresh={(event: CustomEvent<RefresherEventDetail>) =>
-              void page.refreshList().finally(() => event.detail.complete())
-            }
-          >
-            <IonRefresherContent />
-          </IonRefresher>
-        ) : null}
+        {canPull ? <PullToRefresh onRefresh={page.refreshList} /> : null}
         {outcome.status === 'loading' ? <LoadingView /> : null}
         {outcome.status === 'failed' ? (
           <p className="centered-message">Deprem listesi alınamadı.</p>
         ) : null}
         {outcome.status === 'done' ? (
           <EQListView
-            quakes={outcome.quakes}
+            quakes={outcome.value}
             mapType={page.mapType}
             scrollElement={scrollElement}
-            builtAt={outcome.builtAt}
+            builtAt={outcome.at}
           />
         ) : null}
       </IonContent>

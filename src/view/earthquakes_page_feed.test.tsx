@@ -6,7 +6,7 @@ import { FakeHttpClient, FakeHttpOverrides, textResponse } from '../platform/htt
 import { NavigatorHost } from '../ui/navigator';
 import { feedRequestKey } from './earthquakes_page_feed';
 import { HomeView } from './home_view';
-import { installShellPlatform } from './shell_test_platform';
+import { installShellPlatform } from '../testing/shell_test_platform';
 
 const FEED =
   '<eqlist><earhquake name="2026.12.19 10:00:00" lokasyon="GÖLCÜK (KOCAELİ)" lat="40.7" lng="29.8" mag="3.2" Depth="9.1"/></eqlist>';

@@ -1,18 +1,18 @@
-import { PARAMETERS_BOX, getEqsFromXML, type SortKey } from '../core/services/earthquake';
+import { getEqsFromXML, parametersBox, type SortKey } from '../core/services/earthquake';
+import { restoreFeedChoices } from '../models/parameters';
 import type { TamberloEQ } from '../models/tamberlo_model';
-import { keyValueStore } from '../platform/store';
-import type { Reuse, Sharing } from '../ui/use_latest_request';
+import type { Reuse, Sharing } from '../ui/use_request';
 
 /**
- * What a feed fetch asks for: the stored time range (the address) and lowest magnitude, and
- * the order it asks the parser for. Two fetches with the same key get the same list, so they
+ * What a feed fetch asks for: the stored time range (the address) and lowest magnitude, read as
+ * the fetch itself reads them, and the order it asks the parser for. Two fetches with the same key get the same list, so they
  * may share one download. Without a readable store there is no key: the fetch then fails by
  * itself, and nothing is shared.
  */
 export function feedRequestKey(oldestFirst: boolean, sortKey?: SortKey): string | undefined {
   try {
-    const box = keyValueStore.get().box(PARAMETERS_BOX);
-    return JSON.stringify([box.get('time'), box.get('mag'), oldestFirst, sortKey ?? null]);
+    const [time, mag] = restoreFeedChoices(parametersBox());
+    return JSON.stringify([time, mag, oldestFirst, sortKey ?? null]);
   } catch {
     return undefined;
   }

@@ -11,7 +11,7 @@ import { ScriptedLocationClient, type ScriptedDevice } from '../platform/locatio
 import { MemoryBackend } from '../platform/store/double';
 import { backgroundWorker } from '../platform/worker';
 import { HistoryPage } from './history_page';
-import { installShellPlatform } from './shell_test_platform';
+import { installShellPlatform } from '../testing/shell_test_platform';
 
 const LOADING = 'Geçmiş depremler yükleniyor...';
 

@@ -6,11 +6,11 @@ import { HistoryMap, type CameraTarget } from '../components/map/history_map';
 import { baseMapAttribution, tileLayerOptions } from '../components/map/tile_layers';
 import { devicePoint } from '../core/device_point';
 import { esPrint } from '../core/es_print';
-import { PARAMETERS_BOX, getHistory } from '../core/services/earthquake';
+import { getHistory, parametersBox } from '../core/services/earthquake';
 import type { Point } from '../core/services/location';
 import type { HistoryEQ } from '../models/history_model';
-import { keyValueStore } from '../platform/store';
-import { useLatestRequest } from '../ui/use_latest_request';
+import { restoreHistoryChoices } from '../models/parameters';
+import { useRequest, type Request } from '../ui/use_request';
 import './history_page.css';
 
 /** Where the map stands while the position is asked for. */
@@ -22,29 +22,23 @@ const MIN_ZOOM = 6;
 const MAX_ZOOM = 20;
 const LOADING_TEXT = 'Geçmiş depremler yükleniyor...';
 
-type Outcome =
-  | { readonly status: 'loading' }
-  | { readonly status: 'failed' }
-  | { readonly status: 'done'; readonly records: HistoryEQ[]; readonly centre: Point };
-
-/** One build of the page: the centre it was made for; a new object starts a new request. */
-interface Build {
-  readonly centre: Point;
-}
-
 /** The device position, or Istanbul when there is none; the stored map type, or "google". */
 async function getParameters(): Promise<{ centre: Point; mapType: string }> {
   const centre = await devicePoint().catch((error: unknown) => {
     esPrint(error);
     return FALLBACK_CENTRE;
   });
-  const map = keyValueStore.get().box(PARAMETERS_BOX).get('map');
-  return { centre, mapType: typeof map === 'string' ? map : 'google' };
+  return { centre, ...restoreHistoryChoices(parametersBox()) };
 }
 
 export function getHistoryWithCentering(point: Point): Promise<HistoryEQ[]> {
   return getHistory(point);
 }
+
+/** The earthquakes around one centre, shown with the centre they were asked for. */
+const historyAround = (centre: Point): Request<{ records: HistoryEQ[]; centre: Point }> => [
+  () => getHistoryWithCentering(centre).then((records) => ({ records, centre })),
+];
 
 /**
  * The history tab's state. Every build asks for the earthquakes around the centre held at that
@@ -52,20 +46,13 @@ export function getHistoryWithCentering(point: Point): Promise<HistoryEQ[]> {
  * position is asked for, the next when the page is loaded, then one at each tap on the map.
  */
 function useHistoryPage() {
-  const [build, setBuild] = useState<Build>({ centre: START_CENTRE });
+  const history = useRequest(historyAround, START_CENTRE);
+  const { reload } = history;
   const [mapType, setMapType] = useState<string>();
   const [loaded, setLoaded] = useState(false);
-  const [outcome, setOutcome] = useState<Outcome>({ status: 'loading' });
   const [camera, setCamera] = useState<CameraTarget>();
   const shown = useRef(false);
   const asked = useRef(false);
-  const requested = useRef<Build>(undefined);
-  const track = useLatestRequest();
-
-  const rebuild = useCallback((centre: Point) => {
-    setOutcome({ status: 'loading' });
-    setBuild({ centre });
-  }, []);
 
   useEffect(() => {
     shown.current = true;
@@ -76,7 +63,7 @@ function useHistoryPage() {
         if (!shown.current) return;
         setMapType(stored);
         setLoaded(true);
-        rebuild(centre);
+        reload(() => centre);
         // The camera moves once the loaded page has been drawn, at the zoom it has then.
         requestAnimationFrame(() => {
           if (shown.current) setCamera({ center: centre });
@@ -86,35 +73,18 @@ function useHistoryPage() {
     return () => {
       shown.current = false;
     };
-  }, [rebuild]);
-
-  useEffect(() => {
-    // React may run the effect again for the same build; that build's request is under way.
-    if (requested.current === build) return;
-    requested.current = build;
-    const { centre } = build;
-    const { result, isLatest } = track(() => getHistoryWithCentering(centre));
-    result.then(
-      (records) => {
-        if (isLatest()) setOutcome({ status: 'done', records, centre });
-      },
-      (error: unknown) => {
-        esPrint(error);
-        if (isLatest()) setOutcome({ status: 'failed' });
-      },
-    );
-  }, [build, track]);
+  }, [reload]);
 
   const changeLatLng = useCallback(
     (point: Point) => {
       if (!shown.current) return;
-      rebuild(point);
+      reload(() => point);
       setCamera({ center: point });
     },
-    [rebuild],
+    [reload],
   );
 
-  return { centre: build.centre, mapType, loaded, outcome, camera, changeLatLng };
+  return { centre: history.args, mapType, loaded, outcome: history.outcome, camera, changeLatLng };
 }
 
 /** The spinner and the loading text on a white veil; the page's veil is the more opaque one. */
@@ -138,7 +108,7 @@ export function HistoryPage() {
     [mapType],
   );
   const shownRecords =
-    outcome.status === 'done' && outcome.records.length > 0 ? outcome : undefined;
+    outcome.status === 'done' && outcome.value.records.length > 0 ? outcome.value : undefined;
   return (
     <IonPage>
       <CustomAppBar title="Quorvik" />

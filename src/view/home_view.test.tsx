@@ -3,7 +3,8 @@ import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LOGIN_STATE_BOX, PARAMETERS_BOX } from '../core/services/earthquake';
 import {
-  historyIcon,
+  historyFilledIcon,
+  historyOutlinedIcon,
   mapFilledIcon,
   mapOutlinedIcon,
   serverRackFilledIcon,
@@ -13,12 +14,12 @@ import {
 } from '../ui/icons';
 import { NavigatorHost } from '../ui/navigator';
 import { HomeView } from './home_view';
-import { installShellPlatform } from './shell_test_platform';
+import { installShellPlatform } from '../testing/shell_test_platform';
 
 const TABS = [
   { label: 'Deprem', icon: serverRackOutlinedIcon, selectedIcon: serverRackFilledIcon },
   { label: 'Harita', icon: mapOutlinedIcon, selectedIcon: mapFilledIcon },
-  { label: 'Geçmiş', icon: historyIcon, selectedIcon: historyIcon },
+  { label: 'Geçmiş', icon: historyOutlinedIcon, selectedIcon: historyFilledIcon },
   { label: 'Ayarlar', icon: settingsOutlinedIcon, selectedIcon: settingsFilledIcon },
 ];
 
@@ -81,10 +82,13 @@ describe('the home view', () => {
       fireEvent.click(tab(other));
       expect(tab(label).getAttribute('aria-selected')).toBe('false');
       expect(drawn(tab(label))).toEqual({ icon, colour: '#607D8B' });
+      const unselected = drawn(tab(label)).icon;
 
       fireEvent.click(tab(label));
       expect(tab(label).getAttribute('aria-selected')).toBe('true');
       expect(drawn(tab(label))).toEqual({ icon: selectedIcon, colour: '#2196F3' });
+      // Outlined while not selected, filled while selected: not the colour alone.
+      expect(drawn(tab(label)).icon).not.toBe(unselected);
       const page = shownPage();
       expect(page).not.toBeNull();
       expect(screen.getByRole('tabpanel').getAttribute('aria-labelledby')).toBe(tab(label).id);

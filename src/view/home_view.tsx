@@ -5,7 +5,8 @@ import { systemBars } from '../platform/system_bars';
 import { ScreenBoundary } from '../ui/error_boundary';
 import { Icon } from '../ui/icon';
 import {
-  historyIcon,
+  historyFilledIcon,
+  historyOutlinedIcon,
   mapFilledIcon,
   mapOutlinedIcon,
   serverRackFilledIcon,
@@ -42,10 +43,13 @@ const tabs: ReadonlyArray<{ item: BottomNavigationBarItem; page: ComponentType }
     page: EarthquakesPage,
   },
   { item: createbottomNavigationBarItem(mapOutlinedIcon, mapFilledIcon, 'Harita'), page: MapPage },
-  { item: createbottomNavigationBarItem(historyIcon, historyIcon, 'Geçmiş'), page: HistoryPage },
+  {
+    item: createbottomNavigationBarItem(historyOutlinedIcon, historyFilledIcon, 'Geçmiş'),
+    page: HistoryPage,
+  },
   {
     item: createbottomNavigationBarItem(settingsOutlinedIcon, settingsFilledIcon, 'Ayarlar'),
-    page: SettingsPage,
+    page: SettingsTab,
   },
 ];
 
@@ -112,6 +116,11 @@ export function createBottomNavigationBar(
       </div>
     </div>
   );
+}
+
+/** The settings page, told which screen the introduction it opens hands over to. */
+function SettingsTab() {
+  return <SettingsPage home={<HomeView />} />;
 }
 
 /** The main screen: the selected tab's page above the bottom tab bar. */

@@ -1,5 +1,5 @@
 import { IonPage } from '@ionic/react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { AppBarAction } from '../components/app_bar_action';
 import { CustomAppBar } from '../components/custom_app_bar';
 import { EQSearch } from '../components/eq_search';
@@ -10,20 +10,15 @@ import { PopupMenu, type MenuItem } from '../components/popup_menu';
 import { TimeRangeMenu } from '../components/time_range_menu';
 import { mapOptions, optionLabel } from '../core/constant/parameter_options';
 import { esPrint } from '../core/es_print';
-import { PARAMETERS_BOX, setParameters } from '../core/services/earthquake';
+import { parametersBox, setParameters } from '../core/services/earthquake';
+import { restoreMapChoices, type PageChoices } from '../models/parameters';
 import type { TamberloEQ } from '../models/tamberlo_model';
-import { keyValueStore } from '../platform/store';
 import { globeIcon, searchIcon } from '../ui/icons';
 import { useNavigator } from '../ui/navigator';
-import { useLatestRequest, type Reuse } from '../ui/use_latest_request';
+import { useRequest, type Reuse } from '../ui/use_request';
 import { EQMapView } from './earthquake_map_view';
 import { feedFetch } from './earthquakes_page_feed';
 import './map_page.css';
-
-type Outcome =
-  | { readonly status: 'loading' }
-  | { readonly status: 'failed' }
-  | { readonly status: 'done'; readonly quakes: TamberloEQ[] };
 
 const START_CAMERA: CameraMove = { center: [36.0, 36.0], zoom: 4.6 };
 /** Where every menu choice moves the camera. */
@@ -36,35 +31,22 @@ const MAP_ITEMS: ReadonlyArray<MenuItem<string>> = (['google', 'atlas', 'atlasOr
 );
 
 /** The stored choices of this page; "fay" is read with them but changes nothing. */
-async function getParameters(): Promise<{ timeKey: string; mapType: string }> {
-  const box = keyValueStore.get().box(PARAMETERS_BOX);
-  const time = box.get('time');
-  const map = box.get('map');
-  void box.get('fay');
-  return {
-    timeKey: typeof time === 'string' ? time : 'gun',
-    mapType: typeof map === 'string' ? map : 'google',
-  };
+async function getParameters(): Promise<PageChoices> {
+  return restoreMapChoices(parametersBox());
 }
+
+const fetchInDocumentOrder = (_: null, reuse: Reuse) => feedFetch(true, undefined, reuse);
 
 /**
  * The map tab's state: every build fetches the feed in document order; the latest one shows.
- * A build is a new object each time; its `reuse` says whether its fetch may share the last
- * identical one's download, as the rebuild after reading the stored choices does.
+ * The rebuild after reading the stored choices shares the first build's download.
  */
 function useMapPage() {
-  const [build, setBuild] = useState<{ readonly reuse: Reuse }>({ reuse: 'running' });
+  const feed = useRequest(fetchInDocumentOrder, null);
+  const { reload } = feed;
   const [timeKey, setTimeKey] = useState<string>();
   const [mapType, setMapType] = useState<string>();
-  const [outcome, setOutcome] = useState<Outcome>({ status: 'loading' });
   const [camera, setCamera] = useState<CameraMove>(START_CAMERA);
-  const earthquakes = useRef<TamberloEQ[]>([]);
-  const track = useLatestRequest();
-
-  const rebuild = useCallback((reuse: Reuse) => {
-    setOutcome({ status: 'loading' });
-    setBuild({ reuse });
-  }, []);
 
   useEffect(() => {
     let shown = true;
@@ -72,38 +54,30 @@ function useMapPage() {
       if (!shown) return;
       setTimeKey(stored.timeKey);
       setMapType(stored.mapType);
-      rebuild('succeeded');
+      reload(undefined, 'succeeded');
     });
     return () => {
       shown = false;
     };
-  }, [rebuild]);
-
-  useEffect(() => {
-    const { result, isLatest } = track(...feedFetch(true, undefined, build.reuse));
-    result.then(
-      (quakes) => {
-        if (!isLatest()) return;
-        earthquakes.current = quakes;
-        setOutcome({ status: 'done', quakes });
-      },
-      (error: unknown) => {
-        esPrint(error);
-        if (isLatest()) setOutcome({ status: 'failed' });
-      },
-    );
-  }, [build, track]);
+  }, [reload]);
 
   /** A menu choice: camera to the Marmara view, the new value, a new fetch, then the store. */
   const choose = (key: 'time' | 'map', value: string) => {
     setCamera({ ...MENU_CAMERA });
     if (key === 'time') setTimeKey(value);
     else setMapType(value);
-    rebuild('running');
+    reload();
     void setParameters(key, value);
   };
 
-  return { outcome, timeKey, mapType, camera, earthquakes, choose };
+  return {
+    outcome: feed.outcome,
+    timeKey,
+    mapType,
+    camera,
+    earthquakes: feed.last ?? [],
+    choose,
+  };
 }
 
 /** The second tab: the recent earthquakes as clustered markers over the fault lines. */
@@ -122,7 +96,7 @@ export function MapPage() {
 
   const openSearch = async () => {
     const result = await navigator.push<TamberloEQ>(
-      <EQSearch earthquakes={page.earthquakes.current} mapType={mapType ?? ''} />,
+      <EQSearch earthquakes={page.earthquakes} mapType={mapType ?? ''} />,
     );
     if (result) setTimeout(() => esPrint(result.location), 100);
   };
@@ -149,7 +123,7 @@ export function MapPage() {
         <QuakeMap
           baseLayer={baseLayer}
           attribution={baseMapAttribution(mapType)}
-          quakes={outcome.status === 'done' ? outcome.quakes : undefined}
+          quakes={outcome.status === 'done' ? outcome.value : undefined}
           onMarkerTap={openQuake}
           camera={page.camera}
           minZoom={MIN_ZOOM}

@@ -1,8 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { systemBars } from '../platform/system_bars';
 import { useNavigator } from '../ui/navigator';
-import { HomeView } from './home_view';
 import './onboarding_view.css';
 
 /** One introduction slide as the table gives it: "path" is the picture's base name. */
@@ -109,8 +108,16 @@ function useOnboardingState() {
   return { slides, current, scroller, onScroll, onScrollEnd, goTo, skip };
 }
 
+interface OnboardingViewProps {
+  /**
+   * The screen "Tamam" opens as the only one: the home screen. It is handed in, since the home
+   * screen itself opens the introduction again (from the settings tab).
+   */
+  readonly next: ReactElement;
+}
+
 /** The first-run introduction: six slides, moved by swiping or with the row at the bottom. */
-export function OnboardingView() {
+export function OnboardingView({ next }: OnboardingViewProps) {
   const navigator = useNavigator();
   const { slides, current, scroller, onScroll, onScrollEnd, goTo, skip } = useOnboardingState();
   const last = current === slides.length - 1;
@@ -169,7 +176,7 @@ export function OnboardingView() {
                 <button
                   type="button"
                   className="onboarding__button onboarding__button--done"
-                  onClick={() => navigator.replaceAll(<HomeView />)}
+                  onClick={() => navigator.replaceAll(next)}
                 >
                   Tamam
                 </button>

@@ -8,7 +8,6 @@ import {
 } from '@testing-library/react';
 import { useEffect, type ReactElement } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TamberloEQ } from '../models/tamberlo_model';
 import { ThrottledDebugPrint, setDebugPrint } from '../platform/debug_log';
 import { HttpOverrides, type HttpResponse } from '../platform/http';
 import {
@@ -19,7 +18,8 @@ import {
 } from '../platform/http/double';
 import { NavigatorHost, useNavigator, type Navigator } from '../ui/navigator';
 import { NO_ANSWER_TEXT, QuestionsView } from './questions_view';
-import { installShellPlatform } from './shell_test_platform';
+import { makeQuake } from '../testing/quake';
+import { installShellPlatform } from '../testing/shell_test_platform';
 
 const QUESTIONS = [
   {
@@ -90,14 +90,7 @@ function Page({ name }: { name: string }) {
   return <p>{name}</p>;
 }
 
-const eq = new TamberloEQ({
-  time: '2026.12.19 14:03:07',
-  location: 'GÖLCÜK (KOCAELİ)',
-  lat: 40.7512,
-  lng: 29.86,
-  mag: 4.2,
-  depth: 7,
-});
+const eq = makeQuake();
 const questionnaire = () => <QuestionsView eq={eq} lat={40.77} lng={29.92} />;
 
 let service: SurveyService;

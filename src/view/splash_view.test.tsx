@@ -5,7 +5,7 @@ import { MemoryBackend } from '../platform/store/double';
 import { NavigatorHost } from '../ui/navigator';
 import './home_view';
 import './onboarding_view';
-import { GatedBackend, installShellPlatform } from './shell_test_platform';
+import { GatedBackend, installShellPlatform } from '../testing/shell_test_platform';
 import { LOGIN_STATUS_KEY, SPLASH_DURATION_MS, SplasView } from './splash_view';
 
 /** Lets the promises that are ready run, without moving the clock. */

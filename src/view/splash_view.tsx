@@ -69,7 +69,7 @@ function useSplashState(navigator: Navigator): { phase: SplashPhase; retry: () =
       // The mark is set when the introduction opens, not when it ends, and the introduction
       // does not wait for the write: the store makes the value readable at once.
       void keyValueStore.get().box(LOGIN_STATE_BOX).put(LOGIN_STATUS_KEY, 1);
-      navigator.replaceAll(<OnboardingView />);
+      navigator.replaceAll(<OnboardingView next={<HomeView />} />);
     };
 
     const splashScreen = async () => {

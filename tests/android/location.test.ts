@@ -17,17 +17,33 @@ const model = new GeolocationModel({ sleep: async (ms) => void waits.push(ms) })
 const native = await installAndroidBridge([model]);
 const { Geolocation } = await import('@capacitor/geolocation');
 const { CapacitorLocationClient } = await import('../../src/platform/location/native');
+const { LocationServices, LOCATION_SERVICES_DISABLED, PERMISSION_DENIED_FOR_GOOD } =
+  await import('../../src/core/services/location');
 
-const client = new CapacitorLocationClient();
+/** What the adapter remembers across starts, emptied before each case as on a new install. */
+const memory = new Map<string, string>();
+const client = new CapacitorLocationClient({
+  getItem: (key) => memory.get(key) ?? null,
+  setItem: (key, value) => void memory.set(key, value),
+});
 
 function phone(state: Partial<GeolocationState>): void {
   model.reset(state);
+}
+
+/** A start of the app on a phone whose permission it saw granted on an earlier start. */
+async function grantedOnAnEarlierStart(): Promise<void> {
+  const later = { ...model.state };
+  model.reset({ ...granted, locationOn: true });
+  await client.checkPermission();
+  model.reset(later);
 }
 
 const granted = { coarse: 'granted', fine: 'granted' } as const;
 
 beforeEach(() => {
   model.reset();
+  memory.clear();
   waits.length = 0;
 });
 
@@ -48,53 +64,121 @@ describe('the location switch', () => {
     },
   );
 
-  it.each<[string, Partial<GeolocationState>, boolean, GeolocationModel['dialogs']]>([
-    ['is on already', { ...granted, locationOn: true }, true, []],
+  it.each<[string, Partial<GeolocationState>, boolean, boolean, GeolocationModel['dialogs']]>([
+    ['is on already', { ...granted, locationOn: true }, false, true, []],
     [
-      'is off and the user turns it on',
+      'is off and the user turns it on (granted on an earlier start)',
       { ...granted, locationOn: false, turnsLocationOn: true },
+      true,
       true,
       [{ kind: 'location', turnedOn: true }],
     ],
     [
-      'is off and the user declines',
+      'is off and the user declines (granted on an earlier start)',
       { ...granted, locationOn: false, turnsLocationOn: false },
+      true,
       false,
       [{ kind: 'location', turnedOn: false }],
     ],
     [
-      'is turned on, though no fix comes in time',
+      'is turned on, though no fix comes in time (granted on an earlier start)',
       { ...granted, locationOn: false, fix: 'none' },
+      true,
       true,
       [{ kind: 'location', turnedOn: true }],
     ],
-    // The plugin asks for the permission before it offers the switch.
+    // The plugin would ask for the permission before it offers the switch: nothing is offered.
     [
-      'is off without a permission: the permission dialog comes first',
+      'is off without a permission',
       { locationOn: false, coarse: 'prompt', fine: 'prompt', permissionAnswer: 'approximate' },
-      true,
-      [
-        { kind: 'permission', permissions: [COARSE_LOCATION], answer: 'approximate' },
-        { kind: 'location', turnedOn: true },
-      ],
+      false,
+      false,
+      [],
     ],
     [
-      'is off and the permission is refused: the switch is never offered',
-      { locationOn: false, coarse: 'prompt', fine: 'prompt', permissionAnswer: 'deny' },
+      'is off, never seen granted, though granted in the settings since',
+      { ...granted, locationOn: false },
       false,
-      [{ kind: 'permission', permissions: [COARSE_LOCATION], answer: 'deny' }],
+      false,
+      [],
     ],
     [
       'is off and the permission is denied for good: nothing is shown at all',
       { locationOn: false, coarse: 'denied', fine: 'denied' },
       false,
+      false,
       [],
     ],
-  ])('asked to switch on, the service that %s', async (_, state, result, dialogs) => {
+  ])('asked to switch on, the service that %s', async (_, state, before, result, dialogs) => {
     phone(state);
+    if (before) await grantedOnAnEarlierStart();
     expect(await client.requestLocationService()).toBe(result);
     expect(model.dialogs).toEqual(dialogs);
     expect(model.state.locationOn).toBe(result);
+  });
+});
+
+describe('the order of the steps to a position', () => {
+  const services = new LocationServices(client);
+
+  it.each<[string, Partial<GeolocationState>, boolean, string | null, GeolocationModel['dialogs']]>(
+    [
+      [
+        'switch off, permission never asked: fails before any permission prompt',
+        { locationOn: false, coarse: 'prompt', fine: 'prompt', turnsLocationOn: true },
+        false,
+        LOCATION_SERVICES_DISABLED,
+        [],
+      ],
+      [
+        'switch off, permission refused once: fails before any permission prompt',
+        { locationOn: false, coarse: 'prompt-with-rationale', fine: 'prompt-with-rationale' },
+        false,
+        LOCATION_SERVICES_DISABLED,
+        [],
+      ],
+      [
+        'switch off, granted earlier, the user declines: fails after the switch prompt alone',
+        { ...granted, locationOn: false, turnsLocationOn: false },
+        true,
+        LOCATION_SERVICES_DISABLED,
+        [{ kind: 'location', turnedOn: false }],
+      ],
+      [
+        'switch off, granted earlier, the user turns it on: the position comes',
+        { ...granted, locationOn: false, turnsLocationOn: true },
+        true,
+        null,
+        [{ kind: 'location', turnedOn: true }],
+      ],
+      [
+        'switch on, permission never asked: the permission prompt, then the position',
+        { locationOn: true, coarse: 'prompt', fine: 'prompt' },
+        false,
+        null,
+        [{ kind: 'permission', permissions: [COARSE_LOCATION, FINE_LOCATION], answer: 'precise' }],
+      ],
+      [
+        'switch on, permission denied for good: no prompt at all',
+        { locationOn: true, coarse: 'denied', fine: 'denied' },
+        false,
+        PERMISSION_DENIED_FOR_GOOD,
+        [],
+      ],
+    ],
+  )('%s', async (_, state, before, failure, dialogs) => {
+    phone(state);
+    if (before) await grantedOnAnEarlierStart();
+    const outcome = services.getPosition().then(
+      (position) => position,
+      (error: unknown) => ({ failure: error }),
+    );
+    if (failure === null) {
+      expect(await outcome).toMatchObject({ latitude: ANKARA_FIX.latitude });
+    } else {
+      expect(await outcome).toEqual({ failure });
+    }
+    expect(model.dialogs).toEqual(dialogs);
   });
 });
 

@@ -134,6 +134,8 @@ describe('the earthquake page', () => {
         expect(await dialog.textContent()).toContain(
           'Bildirim yapmak için lütfen konum izni verin ve tekrar deneyin.',
         );
+        // innerText is what the page shows, after the style sheets' text-transform.
+        expect(await dialog.locator('.alert-button').allInnerTexts()).toEqual(['Tamam']);
         await dialog.getByRole('button', { name: 'Tamam' }).click();
         await dialog.waitFor({ state: 'detached' });
         expect(await feltButton(page).isEnabled()).toBe(true);

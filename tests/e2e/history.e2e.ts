@@ -4,11 +4,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './support/chromium';
 import { openHomeScreen, startTestServer, type RunningServer } from './support/app';
 import { saveScreenshot } from './support/screenshots';
+import { doubleTapDrag } from './support/touch';
 
 let browser: Browser;
 let server: RunningServer;
 const faultLines = (
-  JSON.parse(readFileSync('server/data/turkey-active-faults.json', 'utf8')) as unknown[]
+  JSON.parse(readFileSync('geodata/turkey-active-faults.json', 'utf8')) as unknown[]
 ).length;
 
 beforeAll(async () => {
@@ -362,6 +363,33 @@ describe('the history tab', () => {
         .poll(() => tiles.some((t) => /hgm_harita\/7\/7[23]\/4[89]\.png\?apikey=\w+$/.test(t)))
         .toBe(true);
       expect(tiles.filter((t) => t.includes('/tiles/street/'))).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('zooms at a double tap and drag without moving the point', async () => {
+    const records: HistoryRecord[] = [
+      { tarih: '2020-10-30T11:51:27Z', lat: '38.1', lon: '27.5', mag: 5.2 },
+    ];
+    const { context, page, asked } = await openHistoryTab(IZMIR, {}, (p) => answerWith(p, records));
+    try {
+      await settled(page, asked, 2);
+      const start = await pinToFirstMarker(page);
+      const tip = (await pinTip(page))!;
+      const middle = await mapMiddle(page);
+      // Down by 100 pixels is one level in, around the touch: distances double.
+      await doubleTapDrag(page, { x: middle.x + 40, y: middle.y - 120 }, 100);
+      await expect.poll(async () => (await pinToFirstMarker(page)) / start).toBeCloseTo(2, 2);
+      // Past every double-tap window: the touches made no tap that moves the point.
+      await page.clock.runFor(1000);
+      expect(asked).toHaveLength(2);
+      const after = (await pinTip(page))!;
+      // Zoomed around the touch, which panned nothing: the pin moved away from the touch, twice
+      // as far (within the few pixels by which the drawn tip stands off the pin's point).
+      const touched = { x: middle.x + 40, y: middle.y - 120 };
+      expect(Math.abs(after.x - touched.x - 2 * (tip.x - touched.x))).toBeLessThanOrEqual(4);
+      expect(Math.abs(after.y - touched.y - 2 * (tip.y - touched.y))).toBeLessThanOrEqual(4);
     } finally {
       await context.close();
     }

@@ -248,6 +248,45 @@ describe('the list tab', () => {
     }
   });
 
+  it.each([
+    ['an empty list', '<eqlist/>', 'Veri bulunamadı', '.eq-search__empty'],
+    [
+      'a list',
+      '<eqlist><earhquake name="2026.12.19 11:00:00" lokasyon="AKDENIZ" lat="36" lng="30" mag="3.1" Depth="7"/></eqlist>',
+      'AKDENIZ',
+      '.eq-search .eq-card',
+    ],
+  ])(
+    'a query submitted from the keyboard over %s shows an empty body',
+    async (_, feed, text, shown) => {
+      const { context, page } = await openHomeScreen(browser, server);
+      try {
+        await cards(page).first().waitFor();
+        await page.route('**/zeqmap/xmlt/*.xml', (route) =>
+          route.fulfill({ status: 200, contentType: 'text/xml', body: feed }),
+        );
+        await choose(page, 'Zaman', '7 Gün');
+        await page.waitForFunction(
+          (count) => document.querySelectorAll('.earthquakes-page .eq-card').length === count,
+          feed === '<eqlist/>' ? 0 : 1,
+        );
+        await page.getByRole('button', { name: 'Ara', exact: true }).click();
+        const field = page.getByRole('searchbox', { name: 'Ara' });
+        const body = page.locator('.eq-search ion-content.eq-search__body');
+        await page.locator(shown).getByText(text).waitFor();
+        await field.fill('a');
+        await field.press('Enter');
+        await page.locator(shown).waitFor({ state: 'detached' });
+        expect(await body.innerText()).toBe('');
+        // Editing the query again brings the suggestions back.
+        await field.fill('ak');
+        await page.locator(shown).getByText(text).waitFor();
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
   it('renders place names from the feed as text', async () => {
     const { context, page } = await openHomeScreen(browser, server);
     try {

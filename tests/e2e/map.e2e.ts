@@ -10,7 +10,7 @@ import { saveScreenshot } from './support/screenshots';
 let browser: Browser;
 let server: RunningServer;
 const faultLines = (
-  JSON.parse(readFileSync('server/data/turkey-active-faults.json', 'utf8')) as unknown[]
+  JSON.parse(readFileSync('geodata/turkey-active-faults.json', 'utf8')) as unknown[]
 ).length;
 
 beforeAll(async () => {

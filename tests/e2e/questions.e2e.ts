@@ -170,6 +170,8 @@ describe('the felt-earthquake report', () => {
         () => getComputedStyle(document.querySelector('ion-alert .alert-wrapper')!).opacity === '1',
       );
       await saveScreenshot(page, 'questions_warning');
+      // innerText is what the page shows, after the style sheets' text-transform.
+      expect(await dialog.locator('.alert-button').allInnerTexts()).toEqual(['Vazgeç', 'Gönder']);
       await dialog.getByRole('button', { name: 'Vazgeç' }).click();
       await dialog.waitFor({ state: 'detached' });
       expect(posts).toHaveLength(0);

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { TamberloEQ } from '../../models/tamberlo_model';
+import { makeQuake } from '../../testing/quake';
 import { openingView } from './detail_map';
 
 describe('the opening view', () => {
   it('stands a tenth of a degree south of the epicentre at zoom 10', () => {
-    expect(openingView(new TamberloEQ({ lat: 38.5, lng: 27.1, mag: 2 }))).toEqual({
+    expect(openingView(makeQuake({ lat: 38.5, lng: 27.1, mag: 2 }))).toEqual({
       center: [38.4, 27.1],
       zoom: 10,
     });

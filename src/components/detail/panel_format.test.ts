@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TamberloEQ } from '../../models/tamberlo_model';
+import { makeQuake } from '../../testing/quake';
 import {
   coordinateText,
   depthText,
@@ -58,10 +58,10 @@ describe('the panel texts', () => {
 describe('the epicentre', () => {
   it('exists only when the latitude, longitude and magnitude are all numbers', () => {
     const full = { lat: 38.5, lng: 27.1, mag: 4.2 };
-    expect(epicentreOf(new TamberloEQ({ ...full, depth: 7 }))).toEqual(full);
+    expect(epicentreOf(makeQuake(full))).toEqual(full);
     for (const missing of ['lat', 'lng', 'mag'] as const) {
-      expect(epicentreOf(new TamberloEQ({ ...full, [missing]: undefined }))).toBeUndefined();
-      expect(epicentreOf(new TamberloEQ({ ...full, [missing]: NaN }))).toBeUndefined();
+      expect(epicentreOf(makeQuake({ ...full, [missing]: undefined }))).toBeUndefined();
+      expect(epicentreOf(makeQuake({ ...full, [missing]: NaN }))).toBeUndefined();
     }
   });
 });

@@ -7,6 +7,7 @@ import type { Point } from '../../core/services/location';
 import type { HistoryEQ } from '../../models/history_model';
 import { announceOverlay } from '../../platform/back_button/overlay_opened';
 import { ExamplePopup } from '../example_popup';
+import { DOUBLE_TAP_START } from './double_tap_drag_zoom';
 import { createHistoryLayer } from './history_layer';
 import { createBaseLayer, createFaultLayer } from './leaflet_layers';
 import { mountLeafletMap } from './leaflet_map';
@@ -93,6 +94,8 @@ export function HistoryMap(props: HistoryMapProps) {
       }, DOUBLE_TAP_WINDOW_MS);
     });
     leaflet.on('dblclick', dropTap);
+    // A tap followed by a drag-to-zoom touch gets no double click, and is no tap either.
+    leaflet.on(DOUBLE_TAP_START, dropTap);
     // Leaflet would close the card before every tap, a tap on its own marker too, which then
     // opened it again; a tap on the map closes it anyway, since it moves the centre and the
     // card goes with the markers it was opened from.

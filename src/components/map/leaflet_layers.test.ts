@@ -4,6 +4,7 @@ import { tileReferer } from '../../config';
 import { HttpOverrides } from '../../platform/http';
 import { FakeHttpClient, FakeHttpOverrides, textResponse } from '../../platform/http/double';
 import { TamberloEQ } from '../../models/tamberlo_model';
+import { makeQuake } from '../../testing/quake';
 import {
   HeaderTileProvider,
   MAP_USER_AGENT,
@@ -114,7 +115,7 @@ describe('the addresses of agency tiles', () => {
 
 describe('the marker button', () => {
   it('shows the magnitude as text in its colours', () => {
-    const button = createMarkerButton(new TamberloEQ({ mag: 4, location: '<b>x</b>' }));
+    const button = createMarkerButton(makeQuake({ mag: 4, location: '<b>x</b>' }));
     expect([button.textContent, button.style.background, button.children.length]).toEqual([
       '4.0',
       '#FFEB3B',

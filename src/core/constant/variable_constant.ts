@@ -1,4 +1,4 @@
-import faultData from '../../../server/data/turkey-active-faults.json';
+import faultData from '../../../geodata/turkey-active-faults.json';
 
 /** A fault line: its points in order, each [latitude, longitude] in degrees (WGS 84). */
 export type FaultLine = ReadonlyArray<readonly [lat: number, lng: number]>;

@@ -1,7 +1,8 @@
 import { feedBaseUrl } from '../../config';
+import { PARAMETERS_BOX, restoreFeedChoices } from '../../models/parameters';
 import type { TamberloEQ } from '../../models/tamberlo_model';
 import { createHttpClient } from '../../platform/http';
-import { keyValueStore } from '../../platform/store';
+import { keyValueStore, type Box } from '../../platform/store';
 import { backgroundWorker } from '../../platform/worker';
 import { optionCode, timeOptions } from '../constant/parameter_options';
 import { fromColumns } from './earthquake_parser';
@@ -10,7 +11,7 @@ export { parseEQs } from './earthquake_parser';
 export { getHistory, historyAddress } from './earthquake_history';
 export { parseHistory } from './history_parser';
 
-export const PARAMETERS_BOX = 'parameters';
+export { PARAMETERS_BOX };
 export const LOGIN_STATE_BOX = 'loginState';
 
 /** Largest magnitude first ("buyuk"), smallest first ("kucuk"), or anything else for none. */
@@ -45,20 +46,20 @@ export async function getEqsFromXML(
 
 /** [time key, magnitude key] from the store, "gun" and "hepsi" where none is stored. */
 export async function loadDefaults(): Promise<[time: string, mag: string]> {
-  const box = keyValueStore.get().box(PARAMETERS_BOX);
-  return [textOr(box.get('time'), 'gun'), textOr(box.get('mag'), 'hepsi')];
+  return restoreFeedChoices(parametersBox());
 }
 
 export async function setParameters(key: string, value: string): Promise<void> {
-  await keyValueStore.get().box(PARAMETERS_BOX).put(key, value);
+  await parametersBox().put(key, value);
+}
+
+/** The box of the stored choices, opened by the splash; fails when it has not been opened. */
+export function parametersBox(): Box {
+  return keyValueStore.get().box(PARAMETERS_BOX);
 }
 
 /** The body's buffer moves to the worker instead of being copied, when the body owns it. */
 function ownBuffer(bytes: Uint8Array): Transferable[] {
   const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
   return whole && bytes.buffer instanceof ArrayBuffer ? [bytes.buffer] : [];
-}
-
-function textOr(value: unknown, fallback: string): string {
-  return typeof value === 'string' ? value : fallback;
 }

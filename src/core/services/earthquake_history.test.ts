@@ -70,10 +70,12 @@ describe('getHistory', () => {
       new HistoryEQ({ time: '2024-01-02T03:04:05Z', lat: '40.9', lng: '29.1', mag: 3.2 }),
     ]);
     expect(records[0]).toBeInstanceOf(HistoryEQ);
-    expect(logged().slice(0, 3)).toEqual([
+    // The parser's own message comes back from the worker and is written after the preview.
+    expect(logged()).toEqual([
       `Deprem geçmişi isteniyor: ${ADDRESS}`,
       `Sunucu yanıtı alındı: ${body.length} byte`,
       `Yanıt önizleme: ${body.slice(0, 100)}...`,
+      'Alınan deprem sayısı: 2',
     ]);
   });
 

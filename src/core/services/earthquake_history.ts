@@ -62,7 +62,9 @@ export async function getHistory(point: Point): Promise<HistoryEQ[]> {
     esPrint(`Error fetching history data: ${error instanceof Error ? error.message : error}`);
     return [];
   }
-  const records = await backgroundWorker.get().run('parseHistory', [body]);
+  const { records, notes } = await backgroundWorker.get().run('parseHistory', [body]);
+  // The parser's messages join the app's one debug log here, in the order it wrote them.
+  for (const note of notes) esPrint(note);
   return records.map((fields) => new HistoryEQ(fields));
 }
 

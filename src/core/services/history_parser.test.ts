@@ -1,16 +1,16 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { HistoryEQ } from '../../models/history_model';
-import { ThrottledDebugPrint, setDebugPrint } from '../../platform/debug_log';
-import { esPrint } from '../es_print';
-import { parseHistory } from './history_parser';
+import { parseHistory as parseWithNotes } from './history_parser';
 
-// The real debug-log call still runs; the spy only remembers what it was given.
-vi.mock('../es_print', { spy: true });
+// The messages the parser hands on for the debug log, in order, since the last test began.
+let notes: string[] = [];
+beforeEach(() => {
+  notes = [];
+});
 
-beforeAll(() => setDebugPrint(new ThrottledDebugPrint(() => {})));
-beforeEach(() => vi.mocked(esPrint).mockClear());
-
-const logged = () => vi.mocked(esPrint).mock.calls.map(([message]) => message);
+const parseHistory = (input: readonly unknown[]) =>
+  parseWithNotes(input, (message) => notes.push(message));
+const logged = () => notes;
 
 const IZMIT = { tarih: '1999-08-17T00:01:39Z', lat: '40.76', lon: '29.97' };
 const izmit = (mag: number) =>

@@ -1,48 +1,53 @@
 import { HistoryEQ } from '../../models/history_model';
-import { esPrint } from '../es_print';
 import { parseDecimal } from './earthquake_parser';
+
+/**
+ * Where the parser's debug-log messages go. It runs on the background worker, away from the
+ * app's debug log: the job collects them and `getHistory` passes each to `esPrint`.
+ */
+export type HistoryNote = (message: string) => void;
 
 /**
  * The survey service's answer to records: `[body]` in, in array order out. Never throws: an
  * answer it cannot use is an empty list, an element it cannot use is left out, and each case
- * goes to the debug log.
+ * is handed to `note` for the debug log.
  */
-export function parseHistory(input: readonly unknown[]): HistoryEQ[] {
+export function parseHistory(input: readonly unknown[], note: HistoryNote): HistoryEQ[] {
   try {
     const body = Array.isArray(input) ? input[0] : undefined;
     if (typeof body !== 'string' || body === '') {
-      esPrint('Geçmiş depremler: yanıt boş');
+      note('Geçmiş depremler: yanıt boş');
       return [];
     }
     const decoded: unknown = JSON.parse(body);
     if (decoded === null) {
-      esPrint('Geçmiş depremler: yanıt null');
+      note('Geçmiş depremler: yanıt null');
       return [];
     }
-    if (Array.isArray(decoded)) return readList(decoded);
-    esPrint(`JSON verisi bir liste değil: ${typeof decoded}`);
+    if (Array.isArray(decoded)) return readList(decoded, note);
+    note(`JSON verisi bir liste değil: ${typeof decoded}`);
     if (typeof decoded === 'object' && 'error' in decoded) {
-      esPrint(`Sunucu hatası: ${textOf((decoded as { error: unknown }).error)}`);
+      note(`Sunucu hatası: ${textOf((decoded as { error: unknown }).error)}`);
     }
     return [];
   } catch (error) {
-    esPrint(`parseHistory hata: ${errorText(error)}`);
+    note(`parseHistory hata: ${errorText(error)}`);
     return [];
   }
 }
 
-function readList(elements: readonly unknown[]): HistoryEQ[] {
+function readList(elements: readonly unknown[], note: HistoryNote): HistoryEQ[] {
   if (elements.length === 0) {
-    esPrint('Geçmiş depremler: liste boş');
+    note('Geçmiş depremler: liste boş');
     return [];
   }
-  esPrint(`Alınan deprem sayısı: ${elements.length}`);
+  note(`Alınan deprem sayısı: ${elements.length}`);
   const records: HistoryEQ[] = [];
   for (const element of elements) {
     try {
       records.push(readEarthquake(element));
     } catch (error) {
-      esPrint(`Deprem verisi işlenirken hata: ${errorText(error)}`);
+      note(`Deprem verisi işlenirken hata: ${errorText(error)}`);
     }
   }
   return records;

@@ -1,3 +1,4 @@
+import { decode } from 'fast-png';
 import { createRef } from 'react';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TamberloEQ } from '../../models/tamberlo_model';
@@ -5,7 +6,6 @@ import type { TamberloFields } from '../../models/tamberlo_model';
 import { capture } from '../../platform/capture';
 import { ThrottledDebugPrint, setDebugPrint } from '../../platform/debug_log';
 import { PaintingScreenCapture } from '../../platform/capture/double';
-import { pngSize } from '../../platform/capture/solid_png';
 import { files } from '../../platform/files';
 import { MemoryFileStore } from '../../platform/files/double';
 import { share } from '../../platform/share';
@@ -145,7 +145,7 @@ describe('ShareService', () => {
       [key.current, 3],
     ]);
     expect(store.calls.map((call) => call.op)).toEqual(['documentsDirectory', 'writeFile']);
-    expect(pngSize(store.contents.get(IMAGE_PATH)!)).toEqual({ width: 12, height: 18 });
+    expect(decode(store.contents.get(IMAGE_PATH)!)).toMatchObject({ width: 12, height: 18 });
   });
 
   it('leaves one image.png holding the second image after two shares in a row', async () => {

@@ -1,11 +1,20 @@
+import { encode } from 'fast-png';
 import type { ScreenCapture } from './definitions';
-import { encodeSolidPng } from './solid_png';
-import type { Rgba } from './solid_png';
+
+/** Red, green, blue and alpha, each 0–255. */
+export type Rgba = readonly [number, number, number, number];
 
 export interface CaptureCall {
   readonly element: HTMLElement;
   readonly pixelRatio: number;
   readonly png: Uint8Array;
+}
+
+/** A PNG of one colour (8-bit RGBA): real image bytes that any PNG reader takes. */
+function solidPng(width: number, height: number, color: Rgba): Uint8Array {
+  const data = new Uint8Array(width * height * 4);
+  for (let at = 0; at < data.length; at += 4) data.set(color, at);
+  return encode({ width, height, data, channels: 4, depth: 8 });
 }
 
 /**
@@ -22,7 +31,7 @@ export class PaintingScreenCapture implements ScreenCapture {
 
   async capturePng(element: HTMLElement, pixelRatio: number) {
     if (this.failure) throw this.failure;
-    const png = encodeSolidPng(
+    const png = solidPng(
       Math.floor(this.cssSize.width * pixelRatio),
       Math.floor(this.cssSize.height * pixelRatio),
       this.color,

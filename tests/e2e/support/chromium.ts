@@ -2,11 +2,19 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
+const INSTALL =
+  'The browser tests need it: install it with `apt-get install chromium`, ' +
+  'or set CHROMIUM_PATH to a Chromium or Chrome binary.';
+
 /** The system Chromium: CHROMIUM_PATH, or the first chromium found on PATH. */
 export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) {
-    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH points at nothing: ${configured}`);
+    if (!existsSync(configured)) {
+      throw new Error(
+        `Chromium was not found: CHROMIUM_PATH points at nothing (${configured}). ${INSTALL}`,
+      );
+    }
     return configured;
   }
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
@@ -16,10 +24,7 @@ export function findChromium(): string {
       // not on PATH under this name
     }
   }
-  throw new Error(
-    'Chromium was not found. The browser tests need it: install it with ' +
-      '`apt-get install chromium`, or set CHROMIUM_PATH to a Chromium or Chrome binary.',
-  );
+  throw new Error(`Chromium was not found. ${INSTALL}`);
 }
 
 /** Headless Chromium with the machine's closed network in mind: no background traffic. */

@@ -1,0 +1,141 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from './support/chromium';
+import { openHomeScreen, startTestServer, type RunningServer } from './support/app';
+
+let browser: Browser;
+let server: RunningServer;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** Uncaught errors and rejections of the page, and what it reports on the console as errors. */
+function collectErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  return errors;
+}
+
+/**
+ * Holds back Ionic's gesture code, which a page loads when its first refresher sets itself up,
+ * until `release()`: that refresher's setup waits for it meanwhile. `requested` settles when
+ * the page has asked for it. Routed requests bypass the browser's cache, so a page loaded after
+ * this asks the server for it.
+ */
+async function holdGestureCode(context: BrowserContext) {
+  let markRequested!: () => void;
+  const requested = new Promise<void>((resolve) => (markRequested = resolve));
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await context.route(/\/assets\/[^/]+\.js$/, async (route) => {
+    const response = await route.fetch();
+    const body = await response.text();
+    // Told by what it exports, not by its file name, which changes with every Ionic release.
+    if (/export\s*\{\s*\w+ as createGesture\s*\}/.test(body)) {
+      markRequested();
+      await released;
+    }
+    await route.fulfill({ response, body });
+  });
+  return { requested, release };
+}
+
+/** Drags the list down from its top with a finger, far enough to refresh. */
+async function pullToRefresh(page: Page) {
+  const box = await page.locator('ion-content.earthquakes-page').boundingBox();
+  const x = Math.round(box!.x + box!.width / 2);
+  const y = Math.round(box!.y + 20);
+  const touch = await page.context().newCDPSession(page);
+  const send = (
+    type: 'touchStart' | 'touchMove' | 'touchEnd',
+    points: Array<{ x: number; y: number }>,
+  ) => touch.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+  try {
+    await send('touchStart', [{ x, y }]);
+    for (let step = 1; step <= 25; step++) await send('touchMove', [{ x, y: y + step * 12 }]);
+    await send('touchEnd', []);
+  } finally {
+    await touch.detach();
+  }
+}
+
+async function choose(page: Page, menu: string, item: string) {
+  await page.getByRole('button', { name: menu, exact: true }).click();
+  await page.getByRole('menuitem', { name: item }).click();
+  await page.getByRole('menu').waitFor({ state: 'detached' });
+}
+
+/** Ways the list's refresher goes a moment after it came, and the feed the list then shows. */
+const takenAway: ReadonlyArray<{
+  readonly how: string;
+  readonly away: (page: Page) => Promise<void>;
+  readonly back: (page: Page) => Promise<void>;
+  readonly feed: string;
+}> = [
+  {
+    how: 'the tab is left',
+    away: (page) => page.getByRole('tab', { name: 'Harita' }).click(),
+    back: async (page) => {
+      await page.locator('.quake-map').waitFor();
+      await page.getByRole('tab', { name: 'Deprem' }).click();
+    },
+    feed: 'son24saat',
+  },
+  {
+    how: 'another time range is chosen',
+    away: (page) => choose(page, 'Zaman', '7 Gün'),
+    back: async () => {},
+    feed: 'sonHafta',
+  },
+];
+
+describe('pull-to-refresh on the list tab', () => {
+  it.each(takenAway)(
+    'goes quietly when $how while it is still setting up, and the next one pulls',
+    async ({ away, back, feed }) => {
+      const { context, page } = await openHomeScreen(browser, server);
+      const errors = collectErrors(page);
+      try {
+        // The list shown again on a fresh page, whose refresher has to load the gesture code
+        // first: it is taken away while it waits for it, as a quick finger does a moment
+        // after the list came.
+        const gestureCode = await holdGestureCode(context);
+        await page.reload();
+        await page.clock.runFor(3500);
+        const first = await page.locator('ion-refresher').elementHandle();
+        await gestureCode.requested;
+        await away(page);
+        await page.waitForFunction((refresher) => !refresher!.isConnected, first);
+        gestureCode.release();
+        await back(page);
+
+        // The list's pull-to-refresh works: a pull asks the server again. By then the setup
+        // of the refresher taken away has long run to its end.
+        await page.locator('.eq-card').first().waitFor();
+        await page.locator('ion-refresher.refresher-native').waitFor({ state: 'attached' });
+        const pulled = page.waitForRequest(new RegExp(`/zeqmap/xmlt/${feed}\\.xml$`));
+        await pullToRefresh(page);
+        await pulled;
+        await page.waitForFunction(
+          () => !document.querySelector('ion-refresher.refresher-refreshing'),
+        );
+        expect(errors).toEqual([]);
+      } finally {
+        // A route still holding the gesture code (the test failed before releasing it) ends
+        // with the page, not after it.
+        await context.unrouteAll({ behavior: 'ignoreErrors' });
+        await context.close();
+      }
+    },
+  );
+});
