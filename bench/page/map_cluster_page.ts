@@ -16,7 +16,7 @@ import {
 } from '../../src/components/map/leaflet_layers';
 import '../../src/components/map/quake_map.css';
 import { tileLayerOptions } from '../../src/components/map/tile_layers';
-import { Constants, FAULT_LINES_ATTRIBUTION } from '../../src/core/constant/variable_constant';
+import { FAULT_LINES_ATTRIBUTION, loadFayHatlari } from '../../src/core/constant/variable_constant';
 import { getEqsFromXML } from '../../src/core/services/earthquake';
 import type { TamberloEQ } from '../../src/models/tamberlo_model';
 import '../../src/ui/theme';
@@ -245,7 +245,7 @@ async function loadMarkers(session: Session, kind: MarkerKind): Promise<MarkerRu
 
 async function drawFaults(session: Session, kind: FaultKind): Promise<FaultRun> {
   // Read (and frozen) once in the app's life; not part of a draw.
-  const lines = Constants.fayHatlari.length;
+  const lines = (await loadFayHatlari()).length;
   await idle();
   const heartbeat = startHeartbeat();
   await nextTask();
@@ -329,7 +329,7 @@ declare global {
 async function start() {
   // The app shows its screens long after start-up, with their fonts in hand; so does the bench.
   await startBenchPlatform(['800 10px Nunito', '800 12px Nunito']);
-  void Constants.fayHatlari;
+  await loadFayHatlari();
   const element = document.getElementById('map')!;
   let opened: Session | undefined;
   const open = async (baseMap: boolean) => {

@@ -202,7 +202,7 @@ describe('the history tab', () => {
       const tip = (await pinTip(page))!;
       expect(Math.abs(tip.x - middle.x)).toBeLessThanOrEqual(1);
       expect(Math.abs(tip.y - middle.y)).toBeLessThanOrEqual(1);
-      expect(await page.locator('path.fault-line').count()).toBe(faultLines);
+      await expect.poll(() => page.locator('path.fault-line').count()).toBe(faultLines);
     } finally {
       await context.close();
     }

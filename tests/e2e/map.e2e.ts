@@ -193,7 +193,8 @@ describe('the map tab', () => {
       await choose(page, 'Zaman', '24 Saat');
       await page.waitForFunction(() => document.querySelector('.quake-cluster, .quake-marker'));
       await expect.poll(() => shownCount(page)).toBe(events);
-      expect(await page.locator('path.fault-line').count()).toBe(faultLines);
+      // The fault lines' data loads with the first map, beside the feed.
+      await expect.poll(() => page.locator('path.fault-line').count()).toBe(faultLines);
       await saveScreenshot(page, 'map');
     } finally {
       await context.close();
@@ -379,6 +380,7 @@ describe('the map tab', () => {
       for (let i = 0; i < 8; i++) await page.mouse.wheel(0, 400);
       // The map's smallest zoom, 2, reached: its orthophoto tiles are asked for.
       await expect.poll(() => tiles.some((t) => /ortofoto\/2\/\d+\/\d+\.jpg/.test(t))).toBe(true);
+      await expect.poll(() => page.locator('path.fault-line').count()).toBe(faultLines);
       const widths = await page
         .locator('path.fault-line')
         .evaluateAll((paths) => [...new Set(paths.map((p) => p.getAttribute('stroke-width')))]);

@@ -116,6 +116,15 @@ describe('the web app', () => {
     expect(urls.some((url) => /^assets\/nunito-latin-ext-400-normal-.*\.woff2$/.test(url))).toBe(
       true,
     );
+    // Only the subsets that hold every Turkish letter: Latin and Latin-extended.
+    const fonts = urls.filter((url) => /nunito/i.test(url));
+    expect(fonts.map((url) => url.replace(/-normal-[\w-]+\.woff2$/, ''))).toEqual(
+      ['400', '600', '700', '800']
+        .flatMap((weight) => [`assets/nunito-latin-${weight}`, `assets/nunito-latin-ext-${weight}`])
+        .sort(),
+    );
+    // The fault lines are data of their own, kept for offline maps.
+    expect(urls.some((url) => /^assets\/turkey-active-faults-.*\.js$/.test(url))).toBe(true);
     // Every kept file is this build's own, byte for byte.
     for (const url of urls) {
       const served = Buffer.from(await (await fetch(`${server.url}/${url}`)).arrayBuffer());
@@ -123,6 +132,29 @@ describe('the web app', () => {
     }
     // Not the worker itself, nor the pages of the tests and benchmarks built beside the app.
     expect(urls.filter((url) => /^(?:sw\.js|tests\/|bench\/)|harness|bench/.test(url))).toEqual([]);
+  });
+
+  it('paints the splash from the page itself: no XML parser and no fault lines first', async () => {
+    const dist = inject('e2eDist');
+    const indexHtml = await readFile(path.join(dist, 'index.html'), 'utf8');
+    // The splash's layout comes with the page, not with a style sheet.
+    const inline = [...indexHtml.matchAll(/<style>([^]*?)<\/style>/g)]
+      .map((m) => m[1]!.replace(/\s+/g, ''))
+      .join('');
+    for (const rule of ['.splash{', '.boot-splash{', '.boot-splash__picture']) {
+      expect(inline).toContain(rule);
+    }
+    const first = [
+      ...indexHtml.matchAll(/<script[^>]*type="module"[^>]*src="\.?\/([^"]+)"/g),
+      ...indexHtml.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="\.?\/([^"]+)"/g),
+    ].map((match) => match[1]!);
+    expect(first.length).toBeGreaterThan(0);
+    for (const script of first) {
+      const code = await readFile(path.join(dist, script), 'utf8');
+      // A message of saxes, and the first point of the first fault line.
+      expect(code, script).not.toContain('text data outside of root node');
+      expect(code, script).not.toContain('41.844493,26.347992');
+    }
   });
 
   it('starts offline from the kept shell, while the feed stays live', async () => {

@@ -1,6 +1,7 @@
 import L from 'leaflet';
 import 'leaflet.markercluster';
-import { Constants } from '../../core/constant/variable_constant';
+import { Constants, loadFayHatlari, type FaultLine } from '../../core/constant/variable_constant';
+import { esPrint } from '../../core/es_print';
 import { recordPoint } from '../../core/record_point';
 import type { TamberloEQ } from '../../models/tamberlo_model';
 import { createHttpClient } from '../../platform/http';
@@ -94,23 +95,35 @@ export function createBaseLayer(source: TileSource, mapMaxZoom: number): L.TileL
 /**
  * The fault lines: 2 px red lines with round ends, between the base map and the markers. One
  * SVG renderer draws them all: measured fast enough for the thousand lines, and every line
- * stays an element of its own.
+ * stays an element of its own. The lines are drawn at once when their data is in hand, and
+ * otherwise as soon as it has loaded (the first map of a run asks for it).
  */
 export function createFaultLayer(renderer: L.Renderer = L.svg({ padding: 0.5 })): L.LayerGroup {
-  return L.layerGroup(
-    Constants.fayHatlari.map((line) =>
-      L.polyline(line as unknown as L.LatLngExpression[], {
-        renderer,
-        color: '#F44336',
-        weight: 2,
-        opacity: 1,
-        lineCap: 'round',
-        lineJoin: 'round',
-        interactive: false,
-        className: 'fault-line',
-      }),
-    ),
-  );
+  const group = L.layerGroup();
+  const draw = (lines: readonly FaultLine[]) => {
+    for (const line of lines) {
+      group.addLayer(
+        L.polyline(line as unknown as L.LatLngExpression[], {
+          renderer,
+          color: '#F44336',
+          weight: 2,
+          opacity: 1,
+          lineCap: 'round',
+          lineJoin: 'round',
+          interactive: false,
+          className: 'fault-line',
+        }),
+      );
+    }
+  };
+  const loaded = Constants.fayHatlari;
+  if (loaded) {
+    draw(loaded);
+  } else {
+    // Without them the map stays usable; the next map tries again.
+    loadFayHatlari().then(draw, (error: unknown) => esPrint(error));
+  }
+  return group;
 }
 
 /** A round button in the magnitude's colour with the magnitude on it, in the label colour. */

@@ -5,9 +5,8 @@ import { createHttpClient } from '../../platform/http';
 import { keyValueStore, type Box } from '../../platform/store';
 import { backgroundWorker } from '../../platform/worker';
 import { optionCode, timeOptions } from '../constant/parameter_options';
-import { fromColumns } from './earthquake_parser';
+import { fromColumns } from './earthquake_columns';
 
-export { parseEQs } from './earthquake_parser';
 export { getHistory, historyAddress } from './earthquake_history';
 export { parseHistory } from './history_parser';
 

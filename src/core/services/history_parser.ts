@@ -1,5 +1,5 @@
 import { HistoryEQ } from '../../models/history_model';
-import { parseDecimal } from './earthquake_parser';
+import { parseDecimal } from './decimal';
 
 /**
  * Where the parser's debug-log messages go. It runs on the background worker, away from the
