@@ -11,9 +11,12 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 /** The feed parse: worker round trip against DOMParser on the main thread. */
 export async function runFeedParse(page: Page): Promise<void> {
-  console.log('feed_parse: parseEQs round trip through the worker vs DOMParser on the main thread');
   console.log(
-    `  ${RUNS} runs per size, medians; ratio = worker / baseline (target <= 0.5 at 10k and 50k)`,
+    'feed_parse: parseEQs round trip through the warm worker vs DOMParser on the main thread',
+  );
+  console.log(
+    `  ${RUNS} runs per size, medians; ratio = worker / baseline ` +
+      '(target <= 1.0 at 1k, <= 0.35 at 10k and 50k)',
   );
   console.log('  events    bytes       worker      baseline    ratio   worker us/event');
   for (const size of SIZES) {

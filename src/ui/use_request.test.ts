@@ -194,6 +194,22 @@ describe('a screen showing its request', () => {
     expect(drawn(result.current.outcome, result.current.last)).toBe('failed / list of a');
   });
 
+  it('shows no answer of an earlier build that arrives after a reload, before its request starts', async () => {
+    const server = new HeldServer();
+    const { result } = renderHook(() => useRequest<string, string>(keyed(server), 'a'));
+    await act(async () => {
+      result.current.reload(() => 'b');
+      // The answer to "a" lands before React has started the request for "b".
+      server.sent[0]!.answer(true);
+      await settle();
+    });
+    expect(server.sent.map((sent) => sent.key)).toEqual(['a', 'b']);
+    expect(drawn(result.current.outcome, result.current.last)).toBe('loading / -');
+    server.sent[1]!.answer(true);
+    await act(settle);
+    expect(drawn(result.current.outcome, result.current.last)).toBe('list of b / list of b');
+  });
+
   it.each<[string, { refreshOk: boolean; shows: string }]>([
     [
       'a refresh that answers shows its answer',

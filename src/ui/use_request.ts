@@ -114,6 +114,9 @@ export function useRequest<A, T>(request: (args: A, reuse: Reuse) => Request<T>,
   const [shown, setShown] = useState<Shown<T>>({ outcome: { status: 'loading' } });
   const track = useLatestRequest();
   const started = useRef<Build<A>>(undefined);
+  // Counts reloads as they are asked for: an answer that arrives after a reload, but before
+  // the new build's request has started, is no longer the latest either.
+  const reloads = useRef(0);
 
   const show = useCallback((value: T) => {
     setShown({ outcome: { status: 'done', value, at: new Date() }, last: value });
@@ -123,7 +126,9 @@ export function useRequest<A, T>(request: (args: A, reuse: Reuse) => Request<T>,
     // React may run the effect again for the same build; that build's request is under way.
     if (started.current === build) return;
     started.current = build;
-    const { result, isLatest } = track(...request(build.args, build.reuse));
+    const { result, isLatest: isLatestStarted } = track(...request(build.args, build.reuse));
+    const asked = reloads.current;
+    const isLatest = () => isLatestStarted() && asked === reloads.current;
     result.then(
       (value) => {
         if (isLatest()) show(value);
@@ -136,15 +141,17 @@ export function useRequest<A, T>(request: (args: A, reuse: Reuse) => Request<T>,
   }, [build, request, track, show]);
 
   const reload = useCallback((update: (args: A) => A = same, reuse: Reuse = 'running') => {
+    reloads.current++;
     setShown((current) => ({ ...current, outcome: { status: 'loading' } }));
     setBuild((current) => ({ args: update(current.args), reuse }));
   }, []);
 
   const refresh = useCallback(async () => {
     const { result, isLatest } = track(...request(build.args, 'never'));
+    const asked = reloads.current;
     try {
       const value = await result;
-      if (isLatest()) show(value);
+      if (isLatest() && asked === reloads.current) show(value);
     } catch (error) {
       esPrint(error);
     }

@@ -38,8 +38,8 @@ interface QuestionsViewProps {
 }
 
 /**
- * The screen's state: the questions, the answers (one state shared by every row), the table
- * of question codes filled once the list is drawn, and the submission. A report is sent at
+ * The screen's state: the questions, the answers (one state shared by every row), and the
+ * submission, which reads the question codes from the list drawn. A report is sent at
  * most once while one is on its way, and never again once the service has accepted it, so
  * one felt earthquake is never counted twice; a refused or unanswered report keeps the screen
  * and its answers so that it can be sent again. Every send of the screen carries one key, so
@@ -53,7 +53,6 @@ function useQuestionsViewState({ eq, lat, lng }: QuestionsViewProps) {
   const [reportKey] = useState(newReportKey);
   const [outcome, setOutcome] = useState<Outcome>({ status: 'loading' });
   const [snackBar, setSnackBar] = useState<SnackBarMessage>();
-  const codes = useRef(new Map<number, string>());
   const shown = useRef(false);
   const asking = useRef(false);
   const posting = useRef(false);
@@ -79,13 +78,6 @@ function useQuestionsViewState({ eq, lat, lng }: QuestionsViewProps) {
       pending.clear();
     };
   }, []);
-
-  useEffect(() => {
-    if (outcome.status !== 'ready') return;
-    const table = new Map<number, string>();
-    for (const question of outcome.questions) table.set(question.id, question.code);
-    codes.current = table;
-  }, [outcome]);
 
   const later = useCallback((ms: number, run: () => void) => {
     const timer = setTimeout(() => {
@@ -150,16 +142,19 @@ function useQuestionsViewState({ eq, lat, lng }: QuestionsViewProps) {
       asking.current = false;
       if (!confirmed || !shown.current || posting.current || accepted.current) return;
     }
+    // The codes of the questions drawn: read from the list itself, so a press that comes right
+    // after the list appears sends them too.
+    const codes = new Map(outcome.questions.map((question) => [question.id, question.code]));
     const json = feltReportJson({
       eq,
       userLat: lat,
       userLng: lng,
       answers: answerState.answers,
-      codes: codes.current,
+      codes,
     });
     esPrint(`Gönderilen cevaplar: ${JSON.stringify(answerState.answers)}`);
     esPrint(`Gönderilen JSON: ${json}`);
-    esPrint(`Gönderilen soru kodları: ${JSON.stringify(Object.fromEntries(codes.current))}`);
+    esPrint(`Gönderilen soru kodları: ${JSON.stringify(Object.fromEntries(codes))}`);
     void postQuestion(`${surveyBaseUrl}${FELT_REPORT_PATH}`, json);
   };
 

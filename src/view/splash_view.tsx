@@ -5,6 +5,7 @@ import { LOGIN_STATE_BOX, PARAMETERS_BOX } from '../core/services/earthquake';
 import { NotificationInitializer } from '../notifications/notification_settings/notification_initializer';
 import { keyValueStore } from '../platform/store';
 import { systemBars } from '../platform/system_bars';
+import { backgroundWorker } from '../platform/worker';
 import { useNavigator, type Navigator } from '../ui/navigator';
 import { ChasingDotsSpinner } from '../ui/spinner';
 import { loadWithRetries } from './splash_view_loading';
@@ -92,6 +93,7 @@ function useSplashState(navigator: Navigator): { phase: SplashPhase; retry: () =
     };
 
     void systemBars.get().showOnly('statusBar');
+    backgroundWorker.get().warm?.();
     // A box that cannot be opened stops the sequence here: the splash stays, and the failure
     // goes to the debug log.
     splashScreen().catch((error: unknown) => esPrint(error));

@@ -29,10 +29,11 @@ function listen(target: Server): Promise<string> {
 const close = (target: Server) => new Promise((resolve) => target.close(resolve));
 
 describe('the recent-earthquake feed in the browser', () => {
-  it('parses the simulated documents on one worker per call, in document order', async () => {
+  it('parses the simulated documents on the one worker started at start-up, in document order', async () => {
     const { context, page } = await openHarness(browser, server);
     try {
-      await page.evaluate(() => {
+      // Counted from the page's first script on: the app starts and warms its worker at once.
+      await page.addInitScript(() => {
         const Original = window.Worker;
         const counted = window as unknown as { workersStarted: number };
         counted.workersStarted = 0;
@@ -43,6 +44,8 @@ describe('the recent-earthquake feed in the browser', () => {
           }
         };
       });
+      await page.reload();
+      await page.waitForFunction(() => window.harness !== undefined);
       const counts: Record<string, number> = {};
       for (const [key, name] of [
         ['gun', 'son24saat'],
@@ -67,7 +70,7 @@ describe('the recent-earthquake feed in the browser', () => {
       expect(counts.ay).toBeGreaterThan(1000);
       expect(
         await page.evaluate(() => (window as unknown as { workersStarted: number }).workersStarted),
-      ).toBe(3);
+      ).toBe(1);
 
       const newestBiggest = await page.evaluate(() =>
         window.harness!.getEqsFromXML(false, 'buyuk'),

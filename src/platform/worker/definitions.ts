@@ -15,6 +15,12 @@ export interface BackgroundWorker {
     input: JobInput<K>,
     transfer?: Transferable[],
   ): Promise<JobOutput<K>>;
+  /**
+   * Gets the worker ready before its first call (the splash asks, while it waits), so that a
+   * call pays neither for the start nor for compiling the parser. A failure here is left to
+   * the first call to meet.
+   */
+  warm?(): void;
 }
 
 export type WorkerRequest = { readonly job: JobName; readonly input: unknown };

@@ -3,7 +3,7 @@ import { backgroundJobs } from '../../core/background_jobs';
 import type { WorkerReply, WorkerRequest } from './definitions';
 import { runJob } from './run_job';
 
-// One worker runs one job: the caller terminates it after the reply.
+// One job at a time, each answered before the next arrives; the worker lives across jobs.
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const reply: WorkerReply = runJob(backgroundJobs, event.data);
   const transfer = reply.ok ? transferablesOf(reply.value) : [];
