@@ -260,6 +260,8 @@ describe.each(PHONES)('a new user on $name', ({ open }) => {
     await phone.tapPushed('topic_5', PUSHED);
     const detail = page.locator('.eq-map-view');
     await expect.poll(() => detail.innerText(), POLL).toContain(PUSHED.location);
+    // From İzmit to Sındırgı, as the phone's position gives it.
+    await expect.poll(() => page.locator('.info-panel').innerText(), POLL).toContain('224.14');
     await shot('journey_push_detail');
     await back();
     await detail.waitFor({ state: 'detached' });
