@@ -9,6 +9,7 @@ import { backgroundWorker } from '../platform/worker';
 import { useNavigator, type Navigator } from '../ui/navigator';
 import { ChasingDotsSpinner } from '../ui/spinner';
 import { loadWithRetries } from './splash_view_loading';
+import '../ui/error_boundary.css';
 import './splash_view.css';
 
 /** How long the splash stays once the boxes are open. */
@@ -118,8 +119,8 @@ export function SplasView() {
           <img src="assets/images/splash.jpeg" alt="Quorvik" className="splash__picture" />
           {phase === 'failed' ? (
             <div className="splash__failure" role="alert">
-              <p className="splash__failure-text">{LOAD_FAILED_TEXT}</p>
-              <button type="button" className="splash__retry" onClick={retry}>
+              <p className="screen-failure__text">{LOAD_FAILED_TEXT}</p>
+              <button type="button" className="screen-failure__retry" onClick={retry}>
                 {RETRY_LOAD_TEXT}
               </button>
             </div>

@@ -1,5 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { saveScreenshot } from './support/screenshots';
 import { launchChromium } from './support/chromium';
 import { openHarness, startTestServer, type RunningServer } from './support/app';
 
@@ -40,6 +41,7 @@ describe('the splash on a network that drops', () => {
       expect(await page.locator('.splash .chasing-dots').count()).toBe(0);
 
       reachable = true;
+      await saveScreenshot(page, 'splash_load_failed');
       await page.getByRole('button', { name: 'Tekrar dene', exact: true }).click();
       await page.getByRole('tab', { name: 'Deprem', selected: true }).waitFor();
       expect(await page.getByText(FAILED_TEXT).count()).toBe(0);
