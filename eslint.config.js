@@ -14,6 +14,7 @@ const platformFacingCore = [
   'src/core/locator',
   'src/core/device_point',
   'src/core/services/earthquake',
+  'src/core/services/cluster_build',
   'src/core/services/earthquake_history',
   'src/core/services/felt_report',
   'src/core/services/location',

@@ -48,10 +48,15 @@ async function onMapPage<T>(
   serverUrl: string,
   feed: Buffer | undefined,
   work: (page: Page) => Promise<T>,
+  cpuSlowdown = 1,
 ): Promise<T> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
+    if (cpuSlowdown !== 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    }
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     if (feed) {
@@ -141,11 +146,18 @@ const measureMarkers = (
   kind: MarkerKind,
   feed: Buffer,
   pan: boolean,
+  cpuSlowdown = 1,
 ) =>
-  onMapPage(browser, serverUrl, feed, async (page): Promise<MarkerMeasure> => {
-    const load = await page.evaluate((k) => window.mapBench!.loadMarkers(k), kind);
-    return pan ? { load, pan: await dragAround(page) } : { load };
-  });
+  onMapPage(
+    browser,
+    serverUrl,
+    feed,
+    async (page): Promise<MarkerMeasure> => {
+      const load = await page.evaluate((k) => window.mapBench!.loadMarkers(k), kind);
+      return pan ? { load, pan: await dragAround(page) } : { load };
+    },
+    cpuSlowdown,
+  );
 
 interface FaultMeasure {
   readonly draw: FaultRun;
@@ -194,21 +206,21 @@ const inputCell = (pans: readonly Drags[]) => {
 /** The earthquakes on the map: the app's clustered layer against every marker in the DOM. */
 async function runMarkers(browser: Browser, serverUrl: string): Promise<void> {
   console.log(
-    'map_cluster: createClusterLayer (markercluster, chunked) vs the same marker buttons in a ' +
-      'plain L.layerGroup (baseline)',
+    'map_cluster: createClusterLayer (clusters of every zoom built on the background worker, ' +
+      'only those in view drawn) vs the same marker buttons in a plain L.layerGroup (baseline)',
   );
   console.log(
     `  Chromium ${VIEWPORT.width}x${VIEWPORT.height}, the map tab's map (camera 36,36 zoom 4.6, ` +
       'base map loaded, fault lines drawn), a fresh page per run, runs alternate',
   );
   console.log(
-    '  first drawn = feed responseEnd -> double rAF after the first .quake-cluster (clustered: ' +
-      'put on the map by its last chunk, all markers clustered) / .quake-marker (baseline: all ' +
-      'markers added) is in the DOM',
+    '  first drawn = feed responseEnd -> double rAF after the first .quake-cluster (clustered) / ' +
+      '.quake-marker (baseline: all markers added) is in the DOM',
   );
   console.log(
-    '  targets: at 10k clusters drawn >= 3x sooner than the baseline and no main-thread task ' +
-      'over 50 ms; at 50k the map stays usable while panned (heartbeat gaps, both layers)',
+    '  targets: at 10k clusters drawn >= 10x sooner than the baseline and <= 300 ms after the ' +
+      'response, at 50k <= 1.0 s; no main-thread task over 50 ms while the map appears or pans, ' +
+      `at full speed and on the 30-day window with the CPU ${SLOW_CPU}x slower`,
   );
   const runsText = (kind: MarkerKind) =>
     SIZES.map((size) => `${runsOf(kind, size)} at ${size}`).join(', ');
@@ -253,7 +265,7 @@ async function runMarkers(browser: Browser, serverUrl: string): Promise<void> {
   );
   console.log(
     '  events    clustered    baseline      ratio    clustered p/b/l/p   baseline p/b/l/p     ' +
-      'chunks   in DOM clusters+markers / baseline',
+      'in DOM clusters+markers / baseline',
   );
   for (const { size, clustered, plain } of results) {
     const c = firstDrawn(clustered);
@@ -263,7 +275,6 @@ async function runMarkers(browser: Browser, serverUrl: string): Promise<void> {
       `  ${String(size).padEnd(9)} ${ms(c).padEnd(12)} ${ms(b).padEnd(13)} ` +
         `${`${(b / c).toFixed(1)}x`.padEnd(8)} ${breakdown(clustered).padEnd(19)} ` +
         `${breakdown(plain).padEnd(20)} ` +
-        `${String(median(clustered.map((r) => r.load.chunks))).padEnd(8)} ` +
         `${shown.clustersInDom}+${shown.markersInDom} / ${plain[0]!.load.markersInDom}`,
     );
   }
@@ -286,23 +297,70 @@ async function runMarkers(browser: Browser, serverUrl: string): Promise<void> {
     );
   }
   for (const { size, clustered, plain } of results) {
-    if (size === 10_000) {
-      const ratio = firstDrawn(plain) / firstDrawn(clustered);
-      const task = worst(clustered, (r) => r.load.appear).longTaskMs;
-      console.log(
-        `  at ${size}: clusters drawn ${ratio.toFixed(1)}x sooner (${ratio >= 3 ? 'met' : 'MISSED'}); ` +
-          `clustered map ${task === 0 ? 'no task over 50 ms' : `a ${task.toFixed(0)} ms task`} ` +
-          `while it appears (${task === 0 ? 'met' : 'MISSED'})`,
-      );
-    }
-    if (size === 50_000) {
-      console.log(
-        `  at ${size}, while panned: clustered ${panStallCell(pansOf(clustered))} ms ` +
-          `(Long Task/heartbeat gap), input ${inputCell(pansOf(clustered))}; baseline ` +
-          `${panStallCell(pansOf(plain))}, input ${inputCell(pansOf(plain))}`,
-      );
-    }
+    const drawn = firstDrawn(clustered);
+    const ratio = firstDrawn(plain) / drawn;
+    const task = Math.max(
+      worst(clustered, (r) => r.load.appear).longTaskMs,
+      ...pansOf(clustered).map((pan) => pan.gesture?.stalls.longTaskMs ?? Infinity),
+    );
+    const aims =
+      size === 10_000
+        ? [
+            `clusters drawn ${ratio.toFixed(1)}x sooner (${met(ratio >= 10)})`,
+            `${ms(drawn)} after the response (${met(drawn <= 300)})`,
+          ]
+        : size === 50_000
+          ? [`clusters drawn ${ms(drawn)} after the response (${met(drawn <= 1000)})`]
+          : [];
+    console.log(`  at ${size}: ${[...aims, taskVerdict(task)].join('; ')}`);
   }
+  await runSlowCpu(browser, serverUrl);
+}
+
+const met = (ok: boolean) => (ok ? 'met' : 'MISSED');
+const taskVerdict = (longest: number) =>
+  `${longest === 0 ? 'no task over 50 ms' : `a ${longest.toFixed(0)} ms task`} while the ` +
+  `clustered map appears and pans (${met(longest === 0)})`;
+
+/** The CPU slowdown of a mid-range phone against this machine. */
+const SLOW_CPU = 4;
+const SLOW_RUNS = 3;
+
+/**
+ * The embedded observatory's own 30-day window on a CPU four times slower, as a mid-range phone
+ * has it: the clustered map (every run pans) against the baseline (one run, which pans).
+ */
+async function runSlowCpu(browser: Browser, serverUrl: string): Promise<void> {
+  const response = await fetch(`${serverUrl}/zeqmap/xmlt/SonAY.xml`);
+  const feed = Buffer.from(await response.arrayBuffer());
+  const clustered: MarkerMeasure[] = [];
+  const plain: MarkerMeasure[] = [];
+  for (let run = 0; run < SLOW_RUNS; run++) {
+    clustered.push(await measureMarkers(browser, serverUrl, 'clustered', feed, true, SLOW_CPU));
+    if (run === 0)
+      plain.push(await measureMarkers(browser, serverUrl, 'plain', feed, true, SLOW_CPU));
+  }
+  const events = clustered[0]!.load.events;
+  console.log(
+    `  the 30-day window (${events} events), CPU ${SLOW_CPU}x slower: clustered ${SLOW_RUNS} ` +
+      'runs, baseline 1; first drawn median; stalls worst, Long Task/heartbeat gap in ms',
+  );
+  console.log('  layer       first drawn   p/b/l/p        appear    pan          pan time');
+  for (const [name, runs] of [
+    ['clustered', clustered],
+    ['baseline', plain],
+  ] as const) {
+    console.log(
+      `  ${name.padEnd(11)} ${ms(firstDrawn(runs)).padEnd(13)} ${breakdown(runs).padEnd(14)} ` +
+        `${stallCell(worst(runs, (r) => r.load.appear)).padEnd(9)} ` +
+        `${panStallCell(pansOf(runs)).padEnd(12)} ${panTimeCell(pansOf(runs))}`,
+    );
+  }
+  const task = Math.max(
+    worst(clustered, (r) => r.load.appear).longTaskMs,
+    ...pansOf(clustered).map((pan) => pan.gesture?.stalls.longTaskMs ?? Infinity),
+  );
+  console.log(`  30-day window, CPU ${SLOW_CPU}x: ${taskVerdict(task)}`);
 }
 
 /** The fault lines: the app's one SVG renderer against one canvas, same lines and options. */

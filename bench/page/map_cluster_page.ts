@@ -7,7 +7,6 @@
  */
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import 'leaflet.markercluster/dist/MarkerCluster.css';
 import {
   createBaseLayer,
   createClusterLayer,
@@ -20,6 +19,7 @@ import { FAULT_LINES_ATTRIBUTION, loadFayHatlari } from '../../src/core/constant
 import { getEqsFromXML } from '../../src/core/services/earthquake';
 import type { TamberloEQ } from '../../src/models/tamberlo_model';
 import '../../src/ui/theme';
+import { backgroundWorker } from '../../src/platform/worker';
 import { startBenchPlatform } from './bench_platform';
 import {
   busyIn,
@@ -46,14 +46,13 @@ export interface MarkerRun {
   /** Markers made: one `L.marker` with its marker button per event, in the layer's task. */
   readonly buildMs: number;
   /**
-   * Markers made to the first symbol on the map: for the clustered layer every chunk of the
-   * clustering (its last one puts the clusters on the map); for the baseline, every marker added.
+   * Markers made to the first symbol on the map: for the clustered layer the clusters of every
+   * zoom built on the background worker and those in view drawn; for the baseline, every
+   * marker added.
    */
   readonly layerMs: number;
   /** First symbol on the map to the double animation frame: style, layout and paint. */
   readonly paintMs: number;
-  /** Chunks the clustered layer took (its `chunkProgress` calls); 1 for the baseline. */
-  readonly chunks: number;
   /** Cluster symbols and single markers in the marker pane once the map has settled. */
   readonly clustersInDom: number;
   readonly markersInDom: number;
@@ -197,23 +196,19 @@ async function loadMarkers(session: Session, kind: MarkerKind): Promise<MarkerRu
   const pane = map.getPane('markerPane')!;
   const onMap = firstInDom(pane, kind === 'clustered' ? '.quake-cluster' : '.quake-marker');
   const tap = () => void session.taps++;
-  let chunks = 0;
   let builtAt: number;
   let count: () => number;
   // Made and added in one task, as `QuakeMap` does in that effect.
   if (kind === 'clustered') {
-    const clusters = createClusterLayer(map, quakes, tap);
+    const clusters = createClusterLayer(quakes, tap);
     builtAt = performance.now();
-    // The layer's own options, plus a count of its chunks; read when it is added to the map.
-    (clusters.options as L.MarkerClusterGroupOptions).chunkProgress = () => void chunks++;
-    clusters.on('clusterclick', tap);
+    clusters.on('clustertap', tap);
     clusters.addTo(map);
-    count = () => clusters.getLayers().length;
+    count = () => clusters.points.length;
   } else {
     const markers = createPlainMarkerLayer(quakes, tap);
     builtAt = performance.now();
     markers.addTo(map);
-    chunks = 1;
     count = () => markers.getLayers().length;
   }
   const onMapAt = await onMap;
@@ -236,7 +231,6 @@ async function loadMarkers(session: Session, kind: MarkerKind): Promise<MarkerRu
     buildMs: builtAt - buildStart,
     layerMs: onMapAt - builtAt,
     paintMs: paintedAt - onMapAt,
-    chunks,
     clustersInDom: pane.querySelectorAll('.quake-cluster').length,
     markersInDom: pane.querySelectorAll('.quake-marker').length,
     appear: stallsIn({ start: responseEnd, end: appearEnd }, heartbeat.gaps),
@@ -329,6 +323,8 @@ declare global {
 async function start() {
   // The app shows its screens long after start-up, with their fonts in hand; so does the bench.
   await startBenchPlatform(['800 10px Nunito', '800 12px Nunito']);
+  // Started and warmed as the app's splash does, long before the map tab opens.
+  backgroundWorker.get().warm?.();
   await loadFayHatlari();
   const element = document.getElementById('map')!;
   let opened: Session | undefined;

@@ -1,4 +1,5 @@
 import type { HistoryFields } from '../models/history_model';
+import { buildClusterLevels } from './cluster_index';
 import { parseFeedResponse } from './services/earthquake_parser';
 import { parseQuestions } from './services/question_parser';
 import { parseHistory } from './services/history_parser';
@@ -15,6 +16,7 @@ export interface ParsedHistory {
  */
 export const backgroundJobs = {
   parseFeedResponse,
+  buildClusterLevels,
   parseQuestions,
   /** Records come back as their plain fields (a copy keeps no class), the notes in order. */
   parseHistory: (input: readonly unknown[]): ParsedHistory => {

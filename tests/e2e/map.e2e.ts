@@ -229,7 +229,7 @@ describe('the map tab', () => {
           return circle.every((distance) => Math.abs(distance - 40) <= 1);
         })
         .toBe(true);
-      // A tap while the spread is still animating is ignored, as markercluster does: the test
+      // A tap while the spread is still animating is ignored: the test
       // taps once it has ended, as a user would see it end.
       await page.waitForFunction(() => !document.querySelector('.leaflet-cluster-anim'));
       await page.locator('.quake-map').click({ position: { x: 20, y: 300 } });

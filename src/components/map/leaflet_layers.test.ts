@@ -126,35 +126,21 @@ describe('the marker button', () => {
 
 describe('the cluster layer', () => {
   it('places every earthquake with a finite position and leaves the others out', () => {
-    const element = document.createElement('div');
-    document.body.append(element);
-    const map = L.map(element, { center: [39, 35], zoom: 5, maxZoom: 20 });
-    try {
-      const placed = [
-        new TamberloEQ({ location: 'A', lat: 38.4, lng: 27.1, mag: 4 }),
-        new TamberloEQ({ location: 'B', lat: -90, lng: 180, mag: 2 }),
-      ];
-      const unplaceable = [
-        { lat: NaN, lng: 27 },
-        { lat: 38, lng: Infinity },
-        { lat: -Infinity, lng: NaN },
-        { lat: undefined, lng: 30 },
-        { lat: 39 },
-      ].map((position, i) => new TamberloEQ({ location: `X${i}`, mag: 3, ...position }));
-      const clusters = createClusterLayer(
-        map,
-        [unplaceable[0]!, ...placed, ...unplaceable],
-        () => {},
-      );
-      clusters.addTo(map);
-      const shown = clusters.getLayers().map((marker) => (marker as L.Marker).getLatLng());
-      expect(shown.map(({ lat, lng }) => [lat, lng])).toEqual([
-        [38.4, 27.1],
-        [-90, 180],
-      ]);
-    } finally {
-      map.remove();
-      element.remove();
-    }
+    const placed = [
+      new TamberloEQ({ location: 'A', lat: 38.4, lng: 27.1, mag: 4 }),
+      new TamberloEQ({ location: 'B', lat: -90, lng: 180, mag: 2 }),
+    ];
+    const unplaceable = [
+      { lat: NaN, lng: 27 },
+      { lat: 38, lng: Infinity },
+      { lat: -Infinity, lng: NaN },
+      { lat: undefined, lng: 30 },
+      { lat: 39 },
+    ].map((position, i) => new TamberloEQ({ location: `X${i}`, mag: 3, ...position }));
+    const clusters = createClusterLayer([unplaceable[0]!, ...placed, ...unplaceable], () => {});
+    expect(clusters.points.map(({ lat, lng }) => [lat, lng])).toEqual([
+      [38.4, 27.1],
+      [-90, 180],
+    ]);
   });
 });

@@ -1,12 +1,11 @@
 import L from 'leaflet';
-import 'leaflet.markercluster';
 import { Constants, loadFayHatlari, type FaultLine } from '../../core/constant/variable_constant';
 import { esPrint } from '../../core/es_print';
 import { recordPoint } from '../../core/record_point';
 import type { TamberloEQ } from '../../models/tamberlo_model';
 import { createHttpClient } from '../../platform/http';
 import { magnitudeLabel, mapLabelColor, mapMagColor } from './map_colors';
-import { QuakeClusterGroup } from './quake_cluster_group';
+import { QuakeClusterLayer } from './quake_cluster_layer';
 import { MAX_NATIVE_ZOOM, tileUrl, type TileSource } from './tile_layers';
 
 /** The map component named in tile requests; the app sets no package name for it. */
@@ -186,50 +185,24 @@ function createClusterSymbol(count: number): HTMLElement {
   return diamond;
 }
 
-const CLUSTER_FLIGHT_MAX_ZOOM = 17;
-
 /**
- * The earthquakes as clustered markers. A tap on a cluster flies to its markers' bounds (no
- * further in than zoom 17) showing their outline meanwhile, or spreads them when they cannot
- * be split further. An earthquake without a finite position gets no marker.
+ * The earthquakes as clustered markers (see `QuakeClusterLayer`). An earthquake without a
+ * finite position gets no marker; the list and the detail page still show it.
  */
 export function createClusterLayer(
-  map: L.Map,
   quakes: readonly TamberloEQ[],
   onMarkerTap: (eq: TamberloEQ) => void,
-): QuakeClusterGroup {
-  const clusters = new QuakeClusterGroup({
-    maxClusterRadius: 80,
-    zoomToBoundsOnClick: false,
-    showCoverageOnHover: false,
-    spiderfyOnMaxZoom: false,
-    iconCreateFunction: (cluster) => new ClusterIcon(cluster.getChildCount()),
-  });
-  clusters.on('clusterclick', (event) => {
-    const cluster = (event as L.LeafletEvent & { layer: L.MarkerCluster }).layer;
-    const bounds = cluster.getBounds();
-    const target = Math.min(map.getBoundsZoom(bounds), CLUSTER_FLIGHT_MAX_ZOOM);
-    if (bounds.getNorthEast().equals(bounds.getSouthWest()) || target <= map.getZoom()) {
-      cluster.spiderfy();
-      return;
-    }
-    const outline = L.polygon(cluster.getConvexHull(), {
-      color: '#1565C0',
-      weight: 2,
-      fillOpacity: 0.2,
-      interactive: false,
-    }).addTo(map);
-    map.once('moveend', () => outline.remove());
-    map.flyToBounds(bounds, { padding: [0, 0], maxZoom: CLUSTER_FLIGHT_MAX_ZOOM, duration: 0.5 });
-  });
-  const markers = quakes.flatMap((eq) => {
-    // A record without a finite position cannot be placed (Leaflet refuses it); the list and
-    // the detail page still show it.
+): QuakeClusterLayer {
+  const placed = quakes.flatMap((eq) => {
     const point = recordPoint(eq);
-    if (!point) return [];
-    const marker = L.marker([point.lat, point.lng], { icon: new QuakeIcon(eq), keyboard: false });
-    marker.on('click', () => onMarkerTap(eq));
-    return [marker];
+    return point ? [{ eq, point }] : [];
   });
-  return clusters.addWhileOnMap(markers);
+  return new QuakeClusterLayer(
+    placed.map(({ point }) => point),
+    {
+      pointIcon: (i) => new QuakeIcon(placed[i]!.eq),
+      clusterIcon: (count) => new ClusterIcon(count),
+      onPointTap: (i) => onMarkerTap(placed[i]!.eq),
+    },
+  );
 }

@@ -1,6 +1,5 @@
 import type L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import 'leaflet.markercluster/dist/MarkerCluster.css';
 import { useEffect, useRef } from 'react';
 import { FAULT_LINES_ATTRIBUTION } from '../../core/constant/variable_constant';
 import type { TamberloEQ } from '../../models/tamberlo_model';
@@ -85,7 +84,7 @@ export function QuakeMap({
   useEffect(() => {
     if (!quakes) return;
     const leaflet = map.current!;
-    const clusters = createClusterLayer(leaflet, quakes, (eq) => tap.current(eq)).addTo(leaflet);
+    const clusters = createClusterLayer(quakes, (eq) => tap.current(eq)).addTo(leaflet);
     return () => {
       clusters.remove();
     };

@@ -10,10 +10,11 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   (self as unknown as DedicatedWorkerGlobalScope).postMessage(reply, transfer);
 };
 
-/** Typed-array columns of a result travel back without a copy. */
+/** Typed-array columns of a result travel back without a copy, each buffer once. */
 function transferablesOf(value: unknown): Transferable[] {
   if (typeof value !== 'object' || value === null) return [];
-  return Object.values(value)
-    .filter((v): v is Float64Array => v instanceof Float64Array)
+  const buffers = Object.values(value)
+    .filter((v): v is Uint8Array => ArrayBuffer.isView(v))
     .map((v) => v.buffer as ArrayBuffer);
+  return [...new Set(buffers)];
 }

@@ -1,6 +1,6 @@
 import L from 'leaflet';
 import { describe, expect, it } from 'vitest';
-import { SPREAD_RADIUS, spreadPositions } from './quake_cluster_group';
+import { SPREAD_RADIUS, spreadPositions } from './quake_cluster_layer';
 
 const centre = L.point(200, 300);
 const distances = (points: L.Point[]) => points.map((p) => p.distanceTo(centre));
