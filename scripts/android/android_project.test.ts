@@ -12,6 +12,7 @@ import { LOCAL_DEFAULTS } from '../../src/local_defaults';
 import { ALERT_CHANNEL } from '../../src/notifications/alert_channel';
 import { MAX_VERSION_CODE, networkSecurityConfig, versionCodeOf } from './android_files';
 import { ANDROID_DIR, ROOT, generatedFiles, packageVersion } from './android_project';
+import { LOCATION_SWITCH_PLUGIN } from '../../src/platform/location/location_switch';
 import { NAVIGATION_BAR_PLUGIN } from '../../src/platform/system_bars/native';
 import { packageNamesOf } from './google_services';
 import {
@@ -424,21 +425,44 @@ describe('the native plugins', () => {
   });
 });
 
-describe("the app's own navigation-bar plugin", () => {
+describe("the app's own plugins", () => {
   const javaDir = 'app/src/main/java/org/quorvik/app';
 
-  it('is registered by the activity under the name the app calls it by', () => {
-    const plugin = read(`${javaDir}/NavigationBarPlugin.java`);
-    expect(plugin).toContain(`@CapacitorPlugin(name = "${NAVIGATION_BAR_PLUGIN}")`);
-    for (const method of ['show', 'hide']) {
-      expect(plugin).toMatch(new RegExp(`@PluginMethod\\s+public void ${method}\\(PluginCall`));
-    }
-    const activity = read(`${javaDir}/MainActivity.java`);
-    // Capacitor takes a plugin only if it is registered before the bridge starts.
-    expect(activity.indexOf('registerPlugin(NavigationBarPlugin.class)')).toBeGreaterThan(-1);
-    expect(activity.indexOf('registerPlugin(NavigationBarPlugin.class)')).toBeLessThan(
-      activity.indexOf('super.onCreate('),
+  it.each([
+    ['NavigationBarPlugin', NAVIGATION_BAR_PLUGIN, ['show', 'hide']],
+    ['LocationSwitchPlugin', LOCATION_SWITCH_PLUGIN, ['requestLocationService']],
+  ])(
+    '%s is registered by the activity under the name the app calls it by',
+    (className, name, methods) => {
+      const plugin = read(`${javaDir}/${className}.java`);
+      expect(plugin).toContain(`@CapacitorPlugin(name = "${name}")`);
+      for (const method of methods) {
+        expect(plugin).toMatch(new RegExp(`@PluginMethod\\s+public void ${method}\\(PluginCall`));
+      }
+      const activity = read(`${javaDir}/MainActivity.java`);
+      const registration = activity.indexOf(`registerPlugin(${className}.class)`);
+      // Capacitor takes a plugin only if it is registered before the bridge starts.
+      expect(registration).toBeGreaterThan(-1);
+      expect(registration).toBeLessThan(activity.indexOf('super.onCreate('));
+    },
+  );
+
+  it('build with the Play services location of the geolocation plugin', () => {
+    const pluginBuild = readFileSync(
+      join(ROOT, 'node_modules/@capacitor/geolocation/android/build.gradle'),
+      'utf8',
     );
+    // The plugin takes the project's version when there is one.
+    expect(pluginBuild).toContain(
+      "project.hasProperty('playServicesLocationVersion') ? rootProject.ext.playServicesLocationVersion",
+    );
+    expect(pluginBuild).toContain(
+      'implementation "com.google.android.gms:play-services-location:$playServicesLocationVersion"',
+    );
+    expect(read('app/build.gradle')).toContain(
+      'implementation "com.google.android.gms:play-services-location:$playServicesLocationVersion"',
+    );
+    expect(read('variables.gradle')).toMatch(/^\s*playServicesLocationVersion = '[\d.]+'$/m);
   });
 });
 

@@ -10,40 +10,36 @@ import {
   type PermissionAnswer,
   type PermissionState,
 } from './models/geolocation';
+import { LocationSwitchModel } from './models/location_switch';
 
 /** How long the model was asked to wait: a timeout shows here instead of taking its time. */
 const waits: number[] = [];
 const model = new GeolocationModel({ sleep: async (ms) => void waits.push(ms) });
-const native = await installAndroidBridge([model]);
+const native = await installAndroidBridge([model, new LocationSwitchModel(model)]);
 const { Geolocation } = await import('@capacitor/geolocation');
 const { CapacitorLocationClient } = await import('../../src/platform/location/native');
 const { LocationServices, LOCATION_SERVICES_DISABLED, PERMISSION_DENIED_FOR_GOOD } =
   await import('../../src/core/services/location');
 
-/** What the adapter remembers across starts, emptied before each case as on a new install. */
-const memory = new Map<string, string>();
-const client = new CapacitorLocationClient({
-  getItem: (key) => memory.get(key) ?? null,
-  setItem: (key, value) => void memory.set(key, value),
-});
+const client = new CapacitorLocationClient();
 
+/** A phone with the app freshly installed, as `state` sets it up. */
 function phone(state: Partial<GeolocationState>): void {
   model.reset(state);
 }
 
-/** A start of the app on a phone whose permission it saw granted on an earlier start. */
-async function grantedOnAnEarlierStart(): Promise<void> {
-  const later = { ...model.state };
-  model.reset({ ...granted, locationOn: true });
-  await client.checkPermission();
-  model.reset(later);
-}
-
 const granted = { coarse: 'granted', fine: 'granted' } as const;
+const neverAsked = { coarse: 'prompt', fine: 'prompt' } as const;
+const switchedOn = { kind: 'location', turnedOn: true } as const;
+const keptOff = { kind: 'location', turnedOn: false } as const;
+const preciseAllowed = {
+  kind: 'permission',
+  permissions: [COARSE_LOCATION, FINE_LOCATION],
+  answer: 'precise',
+} as const;
 
 beforeEach(() => {
   model.reset();
-  memory.clear();
   waits.length = 0;
 });
 
@@ -58,117 +54,113 @@ describe('the location switch', () => {
   ])(
     'with the switch on = %s, the service counts as enabled = %s, asking nothing',
     async (on, enabled) => {
-      phone({ locationOn: on, coarse: 'prompt', fine: 'prompt' });
+      phone({ ...neverAsked, locationOn: on });
       expect(await client.isLocationServiceEnabled()).toBe(enabled);
       expect(model.dialogs).toEqual([]);
     },
   );
 
-  it.each<[string, Partial<GeolocationState>, boolean, boolean, GeolocationModel['dialogs']]>([
-    ['is on already', { ...granted, locationOn: true }, false, true, []],
+  it.each<[string, Partial<GeolocationState>, boolean, GeolocationModel['dialogs']]>([
+    ['is on already', { ...neverAsked, locationOn: true }, true, []],
     [
-      'is off and the user turns it on (granted on an earlier start)',
-      { ...granted, locationOn: false, turnsLocationOn: true },
+      'is off and the user turns it on, the permission never asked',
+      { ...neverAsked, locationOn: false, turnsLocationOn: true },
       true,
-      true,
-      [{ kind: 'location', turnedOn: true }],
+      [switchedOn],
     ],
     [
-      'is off and the user declines (granted on an earlier start)',
-      { ...granted, locationOn: false, turnsLocationOn: false },
-      true,
+      'is off and the user declines, the permission never asked',
+      { ...neverAsked, locationOn: false, turnsLocationOn: false },
       false,
-      [{ kind: 'location', turnedOn: false }],
+      [keptOff],
     ],
     [
-      'is turned on, though no fix comes in time (granted on an earlier start)',
-      { ...granted, locationOn: false, fix: 'none' },
+      'is off and the permission denied for good: the switch needs none',
+      { coarse: 'denied', fine: 'denied', locationOn: false, turnsLocationOn: true },
       true,
-      true,
-      [{ kind: 'location', turnedOn: true }],
+      [switchedOn],
     ],
-    // The plugin would ask for the permission before it offers the switch: nothing is offered.
     [
-      'is off without a permission',
-      { locationOn: false, coarse: 'prompt', fine: 'prompt', permissionAnswer: 'approximate' },
-      false,
+      'is off on a device whose settings cannot be changed: nothing is offered',
+      { ...granted, locationOn: false, settingsResolvable: false },
       false,
       [],
     ],
     [
-      'is off, never seen granted, though granted in the settings since',
-      { ...granted, locationOn: false },
-      false,
-      false,
-      [],
-    ],
-    [
-      'is off and the permission is denied for good: nothing is shown at all',
-      { locationOn: false, coarse: 'denied', fine: 'denied' },
-      false,
+      'is off on a phone without Play services: nothing is offered',
+      { ...granted, locationOn: false, playServices: 'missing' },
       false,
       [],
     ],
-  ])('asked to switch on, the service that %s', async (_, state, before, result, dialogs) => {
+  ])('asked to switch on, the service that %s', async (_, state, result, dialogs) => {
     phone(state);
-    if (before) await grantedOnAnEarlierStart();
     expect(await client.requestLocationService()).toBe(result);
     expect(model.dialogs).toEqual(dialogs);
     expect(model.state.locationOn).toBe(result);
+  });
+
+  it('asked twice while its dialog is up, shows one dialog and gives both its answer', async () => {
+    phone({ ...neverAsked, locationOn: false, turnsLocationOn: true });
+    const answers = [client.requestLocationService(), client.requestLocationService()];
+    expect(await Promise.all(answers)).toEqual([true, true]);
+    expect(model.dialogs).toEqual([switchedOn]);
   });
 });
 
 describe('the order of the steps to a position', () => {
   const services = new LocationServices(client);
 
-  it.each<[string, Partial<GeolocationState>, boolean, string | null, GeolocationModel['dialogs']]>(
+  it.each<[string, Partial<GeolocationState>, string | null, GeolocationModel['dialogs']]>([
     [
-      [
-        'switch off, permission never asked: fails before any permission prompt',
-        { locationOn: false, coarse: 'prompt', fine: 'prompt', turnsLocationOn: true },
-        false,
-        LOCATION_SERVICES_DISABLED,
-        [],
-      ],
-      [
-        'switch off, permission refused once: fails before any permission prompt',
-        { locationOn: false, coarse: 'prompt-with-rationale', fine: 'prompt-with-rationale' },
-        false,
-        LOCATION_SERVICES_DISABLED,
-        [],
-      ],
-      [
-        'switch off, granted earlier, the user declines: fails after the switch prompt alone',
-        { ...granted, locationOn: false, turnsLocationOn: false },
-        true,
-        LOCATION_SERVICES_DISABLED,
-        [{ kind: 'location', turnedOn: false }],
-      ],
-      [
-        'switch off, granted earlier, the user turns it on: the position comes',
-        { ...granted, locationOn: false, turnsLocationOn: true },
-        true,
-        null,
-        [{ kind: 'location', turnedOn: true }],
-      ],
-      [
-        'switch on, permission never asked: the permission prompt, then the position',
-        { locationOn: true, coarse: 'prompt', fine: 'prompt' },
-        false,
-        null,
-        [{ kind: 'permission', permissions: [COARSE_LOCATION, FINE_LOCATION], answer: 'precise' }],
-      ],
-      [
-        'switch on, permission denied for good: no prompt at all',
-        { locationOn: true, coarse: 'denied', fine: 'denied' },
-        false,
-        PERMISSION_DENIED_FOR_GOOD,
-        [],
-      ],
+      'switch off, permission never asked, the user declines: fails with no permission prompt',
+      { ...neverAsked, locationOn: false, turnsLocationOn: false },
+      LOCATION_SERVICES_DISABLED,
+      [keptOff],
     ],
-  )('%s', async (_, state, before, failure, dialogs) => {
+    [
+      'switch off, permission never asked, the user turns it on: then the permission prompt',
+      { ...neverAsked, locationOn: false, turnsLocationOn: true },
+      null,
+      [switchedOn, preciseAllowed],
+    ],
+    [
+      'switch off, permission refused once, the user declines: fails with no permission prompt',
+      {
+        coarse: 'prompt-with-rationale',
+        fine: 'prompt-with-rationale',
+        locationOn: false,
+        turnsLocationOn: false,
+      },
+      LOCATION_SERVICES_DISABLED,
+      [keptOff],
+    ],
+    [
+      'switch off, permission granted, the user turns it on: the position, no other prompt',
+      { ...granted, locationOn: false, turnsLocationOn: true },
+      null,
+      [switchedOn],
+    ],
+    [
+      'switch off, permission denied for good, the user turns it on: then fails, no prompt',
+      { coarse: 'denied', fine: 'denied', locationOn: false, turnsLocationOn: true },
+      PERMISSION_DENIED_FOR_GOOD,
+      [switchedOn],
+    ],
+    ['switch on, permission granted: no dialog at all', { ...granted, locationOn: true }, null, []],
+    [
+      'switch on, permission never asked: the permission prompt alone, then the position',
+      { ...neverAsked, locationOn: true },
+      null,
+      [preciseAllowed],
+    ],
+    [
+      'switch on, permission denied for good: no prompt at all',
+      { coarse: 'denied', fine: 'denied', locationOn: true },
+      PERMISSION_DENIED_FOR_GOOD,
+      [],
+    ],
+  ])('%s', async (_, state, failure, dialogs) => {
     phone(state);
-    if (before) await grantedOnAnEarlierStart();
     const outcome = services.getPosition().then(
       (position) => position,
       (error: unknown) => ({ failure: error }),

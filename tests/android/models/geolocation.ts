@@ -20,6 +20,9 @@
  * before any request, "prompt-with-rationale" after one denial, "denied" after a second (the
  * system then shows no dialog any more) and "granted". A test scripts the user's answers; every
  * system dialog shown is kept in `dialogs`, in order.
+ *
+ * The state's location switch, the user's answer to the "turn on location" dialog and the
+ * `dialogs` are the phone's: the model of the app's own LocationSwitch plugin shares them.
  */
 import { ModelPlugin, type JsonObject, type ModelCall } from '../bridge/model_plugin';
 

@@ -1,7 +1,8 @@
 /**
  * One simulated phone: a model of every plugin the app's native adapters call, put together
  * as they live on a device (the status and navigation bars on one activity window, the share
- * sheet's receiving app reading files from the app's storage).
+ * sheet's receiving app reading files from the app's storage, the location switch and its
+ * dialogs shared by the geolocation plugin and the app's own switch plugin).
  */
 import config from '../../../capacitor.config';
 import type { ModelPlugin } from '../bridge/model_plugin';
@@ -11,6 +12,7 @@ import { CapacitorHttpModel } from './capacitor_http';
 import { FilesystemModel } from './filesystem';
 import { FirebaseMessagingModel } from './firebase_messaging';
 import { GeolocationModel } from './geolocation';
+import { LocationSwitchModel } from './location_switch';
 import { NavigationBarModel } from './navigation_bar';
 import { PreferencesModel } from './preferences';
 import { ShareModel } from './share';
@@ -20,6 +22,7 @@ export interface AndroidModels {
   readonly window: ActivityWindow;
   readonly http: CapacitorHttpModel;
   readonly geolocation: GeolocationModel;
+  readonly locationSwitch: LocationSwitchModel;
   readonly messaging: FirebaseMessagingModel;
   readonly app: AppModel;
   readonly share: ShareModel;
@@ -34,10 +37,12 @@ export interface AndroidModels {
 export function androidModels(given: Partial<AndroidModels> = {}): AndroidModels {
   const window = given.window ?? new ActivityWindow();
   const filesystem = given.filesystem ?? new FilesystemModel();
+  const geolocation = given.geolocation ?? new GeolocationModel();
   return {
     window,
     http: given.http ?? new CapacitorHttpModel(),
-    geolocation: given.geolocation ?? new GeolocationModel(),
+    geolocation,
+    locationSwitch: given.locationSwitch ?? new LocationSwitchModel(geolocation),
     messaging: given.messaging ?? new FirebaseMessagingModel(),
     app: given.app ?? new AppModel(),
     share: given.share ?? new ShareModel({ storage: filesystem }),
