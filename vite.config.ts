@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { inlineStylesPlugin } from './scripts/inline_styles_plugin.ts';
 import { offlineShellPlugin } from './scripts/offline_shell_plugin.ts';
 
 const SERVICE_WORKER = 'sw';
@@ -9,7 +10,8 @@ const IONIC_COMPONENT_MODULE = /[\\/]@ionic[\\/]core[\\/]components[\\/](ion|p)-
 // `--mode e2e` also builds the pages that browser tests and benchmarks drive (into dist-e2e/).
 function pages(mode: string): Record<string, string> {
   // The service worker is an entry of its own, served from the root as "sw.js".
-  const app = { main: 'index.html', [SERVICE_WORKER]: 'src/service_worker/sw.ts' };
+  // The page's script is named after it ("index-…js"); "main-…js" is the app it loads.
+  const app = { index: 'index.html', [SERVICE_WORKER]: 'src/service_worker/sw.ts' };
   if (mode !== 'e2e') return app;
   return {
     ...app,
@@ -21,7 +23,11 @@ function pages(mode: string): Record<string, string> {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), offlineShellPlugin({ page: 'index.html', worker: 'sw.js' })],
+  plugins: [
+    react(),
+    inlineStylesPlugin(),
+    offlineShellPlugin({ page: 'index.html', worker: 'sw.js' }),
+  ],
   base: './',
   resolve: {
     alias: {

@@ -1,5 +1,5 @@
 import { IonApp } from '@ionic/react';
-import { StrictMode, useEffect } from 'react';
+import { StrictMode, startTransition, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { pushProjectOptions } from './config';
 import { setupLocators } from './core/locator';
@@ -41,10 +41,16 @@ export async function main(): Promise<void> {
   await ensurePlatformBinding();
   await keyValueStore.get().init(APP_DOCUMENTS_DIRECTORY);
   HttpOverrides.global = new MyHttpOverrides();
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <MyApp />
-    </StrictMode>,
+  const root = createRoot(document.getElementById('root')!);
+  // Rendered as a transition, in short slices, so that setting up the toolkit's components
+  // holds the main thread in no long task; the page's copy of the splash stays on screen until
+  // the app's root is put in its place in one go.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <MyApp />
+      </StrictMode>,
+    ),
   );
 }
 

@@ -8,19 +8,15 @@ import { systemBars } from '../platform/system_bars';
 import { backgroundWorker } from '../platform/worker';
 import { useNavigator, type Navigator } from '../ui/navigator';
 import { ChasingDotsSpinner } from '../ui/spinner';
-import { loadWithRetries } from './splash_view_loading';
-import '../ui/error_boundary.css';
-import './splash_view.css';
+import { LOAD_FAILED_TEXT, RETRY_LOAD_TEXT, loadWithRetries } from './splash_view_loading';
+// The splash's own styles (splash_view.css, with the spinner's and the failure text's) are
+// written into index.html, whose copy of the splash this one replaces.
 
 /** How long the splash stays once the boxes are open. */
 export const SPLASH_DURATION_MS = 3000;
 
 /** The key in "loginState" that marks that the introduction has been shown once. */
 export const LOGIN_STATUS_KEY = 'loginStatus';
-
-/** What the splash says when the next screens' code cannot be loaded, and its button. */
-export const LOAD_FAILED_TEXT = 'Uygulama yüklenemedi. Bağlantınızı kontrol edip tekrar deneyin.';
-export const RETRY_LOAD_TEXT = 'Tekrar dene';
 
 /**
  * The screens after the splash, fetched while it waits: its first paint needs none of them.

@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { decode as decodePng } from 'fast-png';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './support/chromium';
@@ -169,6 +170,14 @@ describe('the app shell', () => {
       }, selector);
       return picture.boundingBox();
     };
+    // The spinner stands at its first frame in both, so the two can be compared pixel by pixel.
+    const pixels = async (page: Page, name: string) => {
+      const png = await page.screenshot({
+        path: `${SCREENSHOTS}/${name}.png`,
+        animations: 'disabled',
+      });
+      return decodePng(png).data;
+    };
     const withoutScripts = await browser.newContext({
       viewport: { width: 412, height: 860 },
       javaScriptEnabled: false,
@@ -176,11 +185,60 @@ describe('the app shell', () => {
     try {
       const plain = await withoutScripts.newPage();
       const before = await box(plain, 'img.boot-splash__picture');
-      await plain.screenshot({ path: `${SCREENSHOTS}/shell_splash_before_scripts.png` });
+      const drawnBefore = await pixels(plain, 'shell_splash_before_scripts');
       expect(before!.width).toBeGreaterThan(300);
       expect(await box(page, 'img.splash__picture')).toEqual(before);
+      // Nothing moves or changes when the app's splash takes the place of the page's.
+      const drawnByApp = await pixels(page, 'shell_splash_by_app');
+      expect(drawnByApp.length).toBe(drawnBefore.length);
+      expect(Buffer.from(drawnByApp).equals(Buffer.from(drawnBefore))).toBe(true);
     } finally {
       await withoutScripts.close();
+    }
+  });
+
+  it('paints the splash waiting for no style sheet or script, and only then loads the app', async () => {
+    // A first visit, on a page whose clock is its own: a test clock hides the page's timings.
+    const firstVisit = await browser.newContext({
+      viewport: { width: 412, height: 860 },
+      serviceWorkers: 'block',
+    });
+    try {
+      // The page's own script: its entry and the modules it imports, which the page preloads.
+      const html = await (await fetch(`${server.url}/`)).text();
+      const own = [
+        ...html.matchAll(/<(?:script|link)[^>]*(?:src|href)="\.?(\/assets\/[^"]+\.js)"/g),
+      ].map((match) => match[1]!);
+      expect(own.length).toBeGreaterThan(0);
+      const page = await firstVisit.newPage();
+      await page.goto(`${server.url}/`);
+      await page.locator('img.splash__picture').waitFor();
+      const loaded = await page.evaluate((own) => {
+        // Chromium tells of every file whether the first paint waited for it.
+        const resources = performance.getEntriesByType('resource') as Array<
+          PerformanceResourceTiming & { renderBlockingStatus?: 'blocking' | 'non-blocking' }
+        >;
+        return {
+          firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+          blocking: resources
+            .filter((r) => r.renderBlockingStatus !== 'non-blocking')
+            .map((r) => r.name),
+          app: resources
+            .map((r) => ({ name: new URL(r.name).pathname, asked: r.startTime }))
+            .filter(({ name }) => /\.(?:js|css)$/.test(name) && !own.includes(name)),
+        };
+      }, own);
+      expect(loaded.blocking).toEqual([]);
+      // The app's code and style sheets, every one asked for once the splash picture was on
+      // screen.
+      expect(loaded.app.map(({ name }) => name)).toEqual(
+        expect.arrayContaining([expect.stringMatching(/^\/assets\/main-[\w-]+\.js$/)]),
+      );
+      for (const { name, asked } of loaded.app) {
+        expect(asked, name).toBeGreaterThanOrEqual(loaded.firstPaint!);
+      }
+    } finally {
+      await firstVisit.close();
     }
   });
 });

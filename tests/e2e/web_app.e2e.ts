@@ -137,11 +137,18 @@ describe('the web app', () => {
   it('paints the splash from the page itself: no XML parser and no fault lines first', async () => {
     const dist = inject('e2eDist');
     const indexHtml = await readFile(path.join(dist, 'index.html'), 'utf8');
-    // The splash's layout comes with the page, not with a style sheet.
+    // The splash's layout, spinner and failure text come with the page, not with a style sheet.
     const inline = [...indexHtml.matchAll(/<style>([^]*?)<\/style>/g)]
       .map((m) => m[1]!.replace(/\s+/g, ''))
       .join('');
-    for (const rule of ['.splash{', '.boot-splash{', '.boot-splash__picture']) {
+    for (const rule of [
+      '.splash{',
+      '.boot-splash{',
+      '.boot-splash__picture',
+      '.chasing-dots{',
+      '.splash__failure{',
+      '.screen-failure__retry{',
+    ]) {
       expect(inline).toContain(rule);
     }
     const first = [
