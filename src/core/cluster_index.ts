@@ -87,6 +87,8 @@ export function buildClusterLevels({
   for (let i = 0; i < x.length; i++) items.add(x[i]!, y[i]!, 1, DEEPEST);
   let current = Array.from({ length: x.length }, (_, i) => i);
   let tree: KDBush | undefined;
+  // Neighbour numbers of one query, written in place: no array per query.
+  const near = new Uint32Array(Math.max(1, x.length));
   for (let zoom = maxZoom; zoom >= minZoom; zoom--) {
     // The tree of the level above serves again when that level made no cluster.
     tree ??= treeOf(items, current);
@@ -97,27 +99,36 @@ export function buildClusterLevels({
       if (taken[i]) continue;
       taken[i] = 1;
       const item = current[i]!;
-      const members = [item];
-      for (const j of tree.within(items.x[item]!, items.y[item]!, reach)) {
+      const found = tree.withinInto(items.x[item]!, items.y[item]!, reach, near);
+      let weight = items.count[item]!;
+      let [sx, sy] = [items.x[item]! * weight, items.y[item]! * weight];
+      let joined = 0;
+      for (let n = 0; n < found; n++) {
+        const j = near[n]!;
         if (taken[j]) continue;
-        taken[j] = 1;
-        members.push(current[j]!);
+        taken[j] = 2;
+        const member = current[j]!;
+        const count = items.count[member]!;
+        sx += items.x[member]! * count;
+        sy += items.y[member]! * count;
+        weight += count;
+        joined++;
       }
-      if (members.length === 1) {
+      if (joined === 0) {
         next.push(item);
         continue;
       }
-      let [sx, sy, total] = [0, 0, 0];
-      for (const member of members) {
-        const weight = items.count[member]!;
-        sx += items.x[member]! * weight;
-        sy += items.y[member]! * weight;
-        total += weight;
-      }
-      const cluster = items.add(sx / total, sy / total, total, zoom);
-      for (const member of members) {
+      const cluster = items.add(sx / weight, sy / weight, weight, zoom);
+      const join = (member: number) => {
         items.parent[member] = cluster;
         items.lowest[member] = zoom + 1;
+      };
+      join(item);
+      for (let n = 0; n < found; n++) {
+        const j = near[n]!;
+        if (taken[j] !== 2) continue;
+        taken[j] = 1;
+        join(current[j]!);
       }
       next.push(cluster);
     }
