@@ -229,10 +229,10 @@ describe('the map tab', () => {
           return circle.every((distance) => Math.abs(distance - 40) <= 1);
         })
         .toBe(true);
-      // A tap while the spread is still animating is ignored: the test
-      // taps once it has ended, as a user would see it end.
+      // A tap while the spread is still animating is ignored: the test taps once it has ended,
+      // as a user would see it end. A second tap on the cluster folds its markers back.
       await page.waitForFunction(() => !document.querySelector('.leaflet-cluster-anim'));
-      await page.locator('.quake-map').click({ position: { x: 20, y: 300 } });
+      await page.mouse.click(pairBox.x + 20, pairBox.y + 20);
       await page.waitForFunction(() => document.querySelectorAll('.quake-marker').length === 0);
 
       const nine = page.locator('.quake-cluster', { hasText: /^9$/ });

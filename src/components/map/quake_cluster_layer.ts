@@ -69,7 +69,7 @@ interface Spread {
  * redraws them when the view moves. A change of zoom splits clusters into their parts or merges
  * parts into their cluster, moving and fading them in 500 ms; a tap on a cluster flies to its
  * points' bounds (no further in than zoom 17) showing their outline meanwhile, or spreads its
- * points when they cannot be split further. Fires `ready` once the clusters are built and
+ * points when they cannot be split further; a second tap, or a tap on the map, folds them. Fires `ready` once the clusters are built and
  * `clustertap` at each tap on a cluster.
  */
 export class QuakeClusterLayer extends L.Layer {
@@ -242,7 +242,12 @@ export class QuakeClusterLayer extends L.Layer {
     this.fire('clustertap', { count: this.index!.levels.count[item] });
     const map = this._map;
     // A tap while the clusters move is ignored: what it aimed at is on its way elsewhere.
-    if (!map || this.animationEnd !== undefined || this.spread?.cluster === item) return;
+    if (!map || this.animationEnd !== undefined) return;
+    // A second tap on a spread cluster folds it back.
+    if (this.spread?.cluster === item) {
+      this.fold(true);
+      return;
+    }
     const points = this.index!.pointsOf(item).map((point) => this.points[point]!);
     const bounds = L.latLngBounds(points.map(({ lat, lng }) => [lat, lng]));
     const target = Math.min(map.getBoundsZoom(bounds), FLIGHT_MAX_ZOOM);
