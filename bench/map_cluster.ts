@@ -15,6 +15,8 @@ const BASELINE_RUNS: Readonly<Record<number, number>> = { 1_000: 3, 10_000: 3, 5
 /** Runs of the clustered layer that also pan (its pans vary little). */
 const CLUSTERED_PAN_RUNS = 3;
 const FAULT_RUNS = 4;
+/** Screen pixels per CSS pixel of the fault lines' runs: a desktop's, and a phone's. */
+const FAULT_SCALES = [1, 3];
 const VIEWPORT = { width: 412, height: 860 };
 const FEED_ROUTE = '**/zeqmap/xmlt/*.xml';
 /** Drags from the middle of the map: right, down, then back up-left to where it began. */
@@ -48,9 +50,12 @@ async function onMapPage<T>(
   serverUrl: string,
   feed: Buffer | undefined,
   work: (page: Page) => Promise<T>,
-  cpuSlowdown = 1,
+  {
+    cpuSlowdown = 1,
+    deviceScaleFactor = 1,
+  }: { cpuSlowdown?: number; deviceScaleFactor?: number } = {},
 ): Promise<T> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor });
   try {
     const page = await context.newPage();
     if (cpuSlowdown !== 1) {
@@ -156,7 +161,7 @@ const measureMarkers = (
       const load = await page.evaluate((k) => window.mapBench!.loadMarkers(k), kind);
       return pan ? { load, pan: await dragAround(page) } : { load };
     },
-    cpuSlowdown,
+    { cpuSlowdown },
   );
 
 interface FaultMeasure {
@@ -165,14 +170,20 @@ interface FaultMeasure {
   readonly zoom: Gesture;
 }
 
-const measureFaults = (browser: Browser, serverUrl: string, kind: FaultKind) =>
-  onMapPage(browser, serverUrl, undefined, async (page): Promise<FaultMeasure> => {
-    const draw = await page.evaluate((k) => window.mapBench!.drawFaults(k), kind);
-    const { gesture } = await dragAround(page);
-    if (!gesture) throw new Error(`the ${kind} fault lines did not follow the drags`);
-    const zoom = await page.evaluate(() => window.mapBench!.zoomAround());
-    return { draw, pan: gesture, zoom };
-  });
+const measureFaults = (browser: Browser, serverUrl: string, kind: FaultKind, scale: number) =>
+  onMapPage(
+    browser,
+    serverUrl,
+    undefined,
+    async (page): Promise<FaultMeasure> => {
+      const draw = await page.evaluate((k) => window.mapBench!.drawFaults(k), kind);
+      const { gesture } = await dragAround(page);
+      if (!gesture) throw new Error(`the ${kind} fault lines did not follow the drags`);
+      const zoom = await page.evaluate(() => window.mapBench!.zoomAround());
+      return { draw, pan: gesture, zoom };
+    },
+    { deviceScaleFactor: scale },
+  );
 
 const worst = <T>(runs: readonly T[], pick: (run: T) => Stalls): Stalls => ({
   longTaskMs: Math.max(...runs.map((run) => pick(run).longTaskMs)),
@@ -363,61 +374,91 @@ async function runSlowCpu(browser: Browser, serverUrl: string): Promise<void> {
   console.log(`  30-day window, CPU ${SLOW_CPU}x: ${taskVerdict(task)}`);
 }
 
-/** The fault lines: the app's one SVG renderer against one canvas, same lines and options. */
+/**
+ * The fault lines: the app's renderer (createFaultRenderer) against Leaflet's renderer of the
+ * other kind, one of each for all the lines, same lines and options; on a screen of 1 and of 3
+ * pixels per CSS pixel, since a canvas has as many pixels to fill as the screen.
+ */
 async function runFaults(browser: Browser, serverUrl: string): Promise<void> {
   console.log(
-    'map_cluster faults: the fault lines on one L.svg renderer (createFaultLayer, the app) vs ' +
-      'one L.canvas renderer, same polylines and options',
+    'map_cluster faults: the fault lines on one L.svg renderer vs one L.canvas renderer, same ' +
+      `polylines and options; "(app)" marks the one createFaultLayer uses, the other is ` +
+      `Leaflet's own with the same padding (a Leaflet canvas has 2 pixels per CSS pixel on any ` +
+      `screen denser than 1)`,
   );
   console.log(
     `  same map and viewport, no base map, no markers; ${FAULT_RUNS} runs each, alternating ` +
-      '(the browser is warm from the runs above); draw = polylines made and added -> double ' +
-      'rAF; pan = the drags above; zoom = animated zoom in by 1 and out again, twice',
+      `(the browser is warm from the runs above), at ${FAULT_SCALES.join('x and ')}x device ` +
+      'pixels; draw = polylines made and added -> double rAF; pan = the drags above; zoom = ' +
+      'animated zoom in by 1 and out again, twice',
   );
-  const runs: Record<FaultKind, FaultMeasure[]> = { svg: [], canvas: [] };
-  for (let run = 0; run < FAULT_RUNS; run++) {
-    const order = run % 2 === 0 ? (['svg', 'canvas'] as const) : (['canvas', 'svg'] as const);
-    for (const kind of order) runs[kind].push(await measureFaults(browser, serverUrl, kind));
+  const results = [];
+  for (const scale of FAULT_SCALES) {
+    const runs: Record<FaultKind, FaultMeasure[]> = { svg: [], canvas: [] };
+    for (let run = 0; run < FAULT_RUNS; run++) {
+      const order = run % 2 === 0 ? (['svg', 'canvas'] as const) : (['canvas', 'svg'] as const);
+      for (const kind of order) {
+        runs[kind].push(await measureFaults(browser, serverUrl, kind, scale));
+      }
+    }
+    results.push({ scale, runs });
   }
-  const medianOf = (kind: FaultKind, pick: (run: FaultMeasure) => number) =>
-    median(runs[kind].map(pick));
-  const drawOf = (kind: FaultKind) => medianOf(kind, (r) => r.draw.drawMs);
-  const drawBusyOf = (kind: FaultKind) => medianOf(kind, (r) => r.draw.drawBusyMs);
-  const movingBusyOf = (kind: FaultKind) =>
-    medianOf(kind, (r) => r.pan.busyMs) + medianOf(kind, (r) => r.zoom.busyMs);
+  const name = (runs: Record<FaultKind, FaultMeasure[]>, kind: FaultKind) =>
+    runs[kind][0]!.draw.app ? `${kind} (app)` : kind;
   console.log(
     '  medians, except stalls: Long Task/heartbeat gap in ms, worst of the runs; busy = the ' +
       "main thread's busy time in the window (heartbeat gaps added up)",
   );
   console.log(
-    '  renderer  lines  draw       draw busy  draw stall  pan busy   pan stall  zoom busy  ' +
-      'zoom stall  pan/zoom time',
+    '  renderer      screen  lines  draw       draw busy  draw stall  pan busy   pan stall  ' +
+      'zoom busy  zoom stall  pan/zoom time',
   );
-  for (const kind of ['svg', 'canvas'] as const) {
-    const of = runs[kind];
+  for (const { scale, runs } of results) {
+    const medianOf = (kind: FaultKind, pick: (run: FaultMeasure) => number) =>
+      median(runs[kind].map(pick));
+    for (const kind of ['svg', 'canvas'] as const) {
+      const of = runs[kind];
+      console.log(
+        `  ${name(runs, kind).padEnd(13)} ${`${scale}x`.padEnd(7)} ` +
+          `${String(of[0]!.draw.lines).padEnd(6)} ` +
+          `${ms(medianOf(kind, (r) => r.draw.drawMs)).padEnd(10)} ` +
+          `${ms(medianOf(kind, (r) => r.draw.drawBusyMs)).padEnd(10)} ` +
+          `${stallCell(worst(of, (r) => r.draw.draw)).padEnd(11)} ` +
+          `${ms(medianOf(kind, (r) => r.pan.busyMs)).padEnd(10)} ` +
+          `${stallCell(worst(of, (r) => r.pan.stalls)).padEnd(10)} ` +
+          `${ms(medianOf(kind, (r) => r.zoom.busyMs)).padEnd(10)} ` +
+          `${stallCell(worst(of, (r) => r.zoom.stalls)).padEnd(11)} ` +
+          `${ms(medianOf(kind, (r) => r.pan.durationMs))} / ${ms(medianOf(kind, (r) => r.zoom.durationMs))}`,
+      );
+    }
+  }
+  for (const { scale, runs } of results) {
+    const medianOf = (kind: FaultKind, pick: (run: FaultMeasure) => number) =>
+      median(runs[kind].map(pick));
+    const pick = (figure: (kind: FaultKind) => number) => {
+      const [svg, canvas] = [figure('svg'), figure('canvas')];
+      const less = svg <= canvas ? 'svg' : 'canvas';
+      const ratio = Math.max(svg, canvas) / Math.max(0.1, Math.min(svg, canvas));
+      return (
+        `${name(runs, less)} (${name(runs, 'svg')} ${ms(svg)} vs ${name(runs, 'canvas')} ` +
+        `${ms(canvas)}, ${ratio.toFixed(2)}x)`
+      );
+    };
+    const drawOf = (kind: FaultKind) => medianOf(kind, (r) => r.draw.drawMs);
+    const drawBusyOf = (kind: FaultKind) => medianOf(kind, (r) => r.draw.drawBusyMs);
+    const movingBusyOf = (kind: FaultKind) =>
+      medianOf(kind, (r) => r.pan.busyMs) + medianOf(kind, (r) => r.zoom.busyMs);
     console.log(
-      `  ${kind.padEnd(9)} ${String(of[0]!.draw.lines).padEnd(6)} ${ms(drawOf(kind)).padEnd(10)} ` +
-        `${ms(drawBusyOf(kind)).padEnd(10)} ${stallCell(worst(of, (r) => r.draw.draw)).padEnd(11)} ` +
-        `${ms(medianOf(kind, (r) => r.pan.busyMs)).padEnd(10)} ` +
-        `${stallCell(worst(of, (r) => r.pan.stalls)).padEnd(10)} ` +
-        `${ms(medianOf(kind, (r) => r.zoom.busyMs)).padEnd(10)} ` +
-        `${stallCell(worst(of, (r) => r.zoom.stalls)).padEnd(11)} ` +
-        `${ms(medianOf(kind, (r) => r.pan.durationMs))} / ${ms(medianOf(kind, (r) => r.zoom.durationMs))}`,
+      `  at ${scale}x: faster to draw: ${pick(drawOf)}; less main-thread work drawing: ` +
+        `${pick(drawBusyOf)}`,
+    );
+    console.log(
+      `  at ${scale}x: less main-thread work while panned and zoomed: ${pick(movingBusyOf)}`,
     );
   }
-  const pick = (figure: (kind: FaultKind) => number) => {
-    const [svg, canvas] = [figure('svg'), figure('canvas')];
-    const faster = svg <= canvas ? 'svg' : 'canvas';
-    const ratio = Math.max(svg, canvas) / Math.max(0.1, Math.min(svg, canvas));
-    return `${faster} (svg ${ms(svg)} vs canvas ${ms(canvas)}, ${ratio.toFixed(2)}x)`;
-  };
-  console.log(
-    `  faster to draw: ${pick(drawOf)}; less main-thread work drawing: ${pick(drawBusyOf)}`,
-  );
-  console.log(`  less main-thread work while panned and zoomed: ${pick(movingBusyOf)}`);
 }
 
-/** The map tab's layers: clustered markers against plain ones, SVG fault lines against canvas. */
+/** The map tab's layers: clustered markers against plain ones, the fault lines on SVG and canvas. */
 export async function runMapCluster(browser: Browser, serverUrl: string): Promise<void> {
   await runMarkers(browser, serverUrl);
   await runFaults(browser, serverUrl);

@@ -1,9 +1,10 @@
 /**
  * The map benchmark's page: the map tab's Leaflet map (its options, camera, base map and fault
  * lines) showing the feed either with the app's clustered layer or, as the baseline, with the
- * same marker buttons in a plain layer group; or the fault lines alone, on the app's SVG
- * renderer or on a canvas. One measurement per page load, so no run inherits another's DOM or
- * caches; the Node side serves the feed, drags the map with the mouse and reads the figures.
+ * same marker buttons in a plain layer group; or the fault lines alone, on the app's renderer
+ * or on Leaflet's renderer of the other kind (SVG or canvas). One measurement per page load, so
+ * no run inherits another's DOM or caches; the Node side serves the feed, drags the map with the
+ * mouse and reads the figures.
  */
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
@@ -11,6 +12,7 @@ import {
   createBaseLayer,
   createClusterLayer,
   createFaultLayer,
+  createFaultRenderer,
   createMarkerButton,
 } from '../../src/components/map/leaflet_layers';
 import '../../src/components/map/quake_map.css';
@@ -63,6 +65,8 @@ export interface MarkerRun {
 /** The fault lines added to a map that shows its base map already. */
 export interface FaultRun {
   readonly kind: FaultKind;
+  /** Whether the renderer was the app's own (`createFaultRenderer`). */
+  readonly app: boolean;
   readonly lines: number;
   /** Polylines made, added, and two animation frames later (a canvas draws in the first). */
   readonly drawMs: number;
@@ -243,10 +247,14 @@ async function drawFaults(session: Session, kind: FaultKind): Promise<FaultRun> 
   await idle();
   const heartbeat = startHeartbeat();
   await nextTask();
+  // The app's renderer, or Leaflet's of the other kind with the same padding.
+  const app = createFaultRenderer();
+  const appKind: FaultKind = app instanceof L.Canvas ? 'canvas' : 'svg';
+  const { padding } = app.options;
+  const renderer =
+    kind === appKind ? app : kind === 'svg' ? L.svg({ padding }) : L.canvas({ padding });
   const start = performance.now();
-  (kind === 'svg' ? createFaultLayer() : createFaultLayer(L.canvas({ padding: 0.5 }))).addTo(
-    session.map,
-  );
+  createFaultLayer(renderer).addTo(session.map);
   await frame();
   await frame();
   const drawnAt = performance.now();
@@ -256,6 +264,7 @@ async function drawFaults(session: Session, kind: FaultKind): Promise<FaultRun> 
   await collectLongTasks();
   return {
     kind,
+    app: kind === appKind,
     lines,
     drawMs: drawnAt - start,
     draw: stallsIn({ start, end }, heartbeat.gaps),

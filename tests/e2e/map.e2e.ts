@@ -394,6 +394,42 @@ describe('the map tab', () => {
     }
   });
 
+  it('stays usable without the fault lines when their data does not load; the next map loads them', async () => {
+    const { context, page } = await openHomeScreen(browser, server);
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    try {
+      const faultData = '**/assets/turkey-active-faults-*.js';
+      let refused = 0;
+      await page.route(faultData, (route) => {
+        refused++;
+        return route.abort('internetdisconnected');
+      });
+      await page.route('**/zeqmap/xmlt/*.xml', (route) =>
+        route.fulfill({ status: 200, contentType: 'text/xml', body: feedOf([[38.4, 27.1, 4.5]]) }),
+      );
+      await openMapTab(page);
+      await page.locator('.quake-marker').waitFor();
+      await expect.poll(() => refused).toBeGreaterThan(0);
+      expect(await page.locator('path.fault-line').count()).toBe(0);
+      // The map still follows the finger.
+      const before = await page.locator('.leaflet-map-pane').getAttribute('style');
+      await page.mouse.move(200, 400);
+      await page.mouse.down();
+      await page.mouse.move(260, 460, { steps: 5 });
+      await page.mouse.up();
+      expect(await page.locator('.leaflet-map-pane').getAttribute('style')).not.toBe(before);
+      await page.unroute(faultData);
+      await page.getByRole('tab', { name: 'Geçmiş' }).click();
+      await expect
+        .poll(() => page.locator('.history-map path.fault-line').count())
+        .toBe(faultLines);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('leaves out an earthquake without a finite position, which the list still shows', async () => {
     const { context, page } = await openHomeScreen(browser, server);
     const errors: string[] = [];

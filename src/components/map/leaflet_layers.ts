@@ -92,12 +92,25 @@ export function createBaseLayer(source: TileSource, mapMaxZoom: number): L.TileL
 }
 
 /**
- * The fault lines: 2 px red lines with round ends, between the base map and the markers. One
- * SVG renderer draws them all: measured fast enough for the thousand lines, and every line
- * stays an element of its own. The lines are drawn at once when their data is in hand, and
- * otherwise as soon as it has loaded (the first map of a run asks for it).
+ * The fault lines' renderer: one SVG element for all of them, in the overlay pane (over the
+ * base map, under the markers), drawn half a screen beyond each side so that a pan shows lines.
+ * SVG rather than a canvas, as measured (npm run bench -- map_cluster): on a screen of 1 pixel
+ * per CSS pixel a canvas does about a fifth less work while panned and zoomed, but on a phone's
+ * screen of 3 it does more than SVG, filling its pixels on the page's own thread: Leaflet's
+ * canvas about half as much again while panned and zoomed, and it is softer than SVG there
+ * (2 pixels per CSS pixel); one as sharp would have more pixels still.
  */
-export function createFaultLayer(renderer: L.Renderer = L.svg({ padding: 0.5 })): L.LayerGroup {
+export function createFaultRenderer(): L.Renderer {
+  return L.svg({ padding: 0.5 });
+}
+
+/**
+ * The fault lines: 2 px red lines with round ends, between the base map and the markers, all
+ * on one renderer. Every line stays an element of its own. The lines are drawn at once when
+ * their data is in hand, and otherwise as soon as it has loaded (the first map of a run asks
+ * for it).
+ */
+export function createFaultLayer(renderer: L.Renderer = createFaultRenderer()): L.LayerGroup {
   const group = L.layerGroup();
   const draw = (lines: readonly FaultLine[]) => {
     for (const line of lines) {
