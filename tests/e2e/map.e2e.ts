@@ -364,6 +364,92 @@ describe('the map tab', () => {
     }
   });
 
+  it('keeps the fault lines under the whole map and in their places, after short and long pans', async () => {
+    const { context, page } = await openHomeScreen(browser, server);
+    try {
+      // One earthquake on a corner of a fault line, left of the map's first centre (36, 36), so
+      // that long pans to the right keep it on the screen.
+      const lines = JSON.parse(readFileSync('geodata/turkey-active-faults.json', 'utf8')) as Array<
+        Array<[number, number]>
+      >;
+      const line = lines.findIndex((points) =>
+        points.some(([lat, lng]) => lat > 35.5 && lat < 36.5 && lng > 28.4 && lng < 29.4),
+      );
+      const [lat, lng] = lines[line]!.find(
+        ([lat, lng]) => lat > 35.5 && lat < 36.5 && lng > 28.4 && lng < 29.4,
+      )!;
+      await page.route('**/zeqmap/xmlt/*.xml', (route) =>
+        route.fulfill({ status: 200, contentType: 'text/xml', body: feedOf([[lat, lng, 3.0]]) }),
+      );
+      await openMapTab(page);
+      await page.locator('.quake-marker').waitFor();
+      await expect.poll(() => page.locator('path.fault-line').count()).toBe(faultLines);
+      const state = () =>
+        page.evaluate((index) => {
+          const box = (element: Element) => element.getBoundingClientRect();
+          const marker = box(document.querySelector('.quake-marker')!);
+          const path = document.querySelectorAll<SVGPathElement>('path.fault-line')[index]!;
+          const toLine = path.getScreenCTM()!.inverse();
+          // The line passes under the middle of the marker, within a pixel of rounding.
+          const under = [-1, 0, 1].some((dx) =>
+            [-1, 0, 1].some((dy) =>
+              path.isPointInStroke(
+                new DOMPoint(
+                  marker.x + marker.width / 2 + dx,
+                  marker.y + marker.height / 2 + dy,
+                ).matrixTransform(toLine),
+              ),
+            ),
+          );
+          const pane = new DOMMatrix(
+            getComputedStyle(document.querySelector('.leaflet-map-pane')!).transform,
+          );
+          const [drawn, map] = [
+            box(path.ownerSVGElement!),
+            box(document.querySelector('.quake-map')!),
+          ];
+          return {
+            under,
+            covered:
+              drawn.left <= map.left &&
+              drawn.top <= map.top &&
+              drawn.right >= map.right &&
+              drawn.bottom >= map.bottom,
+            pane: { x: pane.e, y: pane.f },
+          };
+        }, line);
+      expect(await state()).toMatchObject({ under: true, covered: true });
+      // The arrow keys pan by 80 px, animated and without a fling. One press stays inside what
+      // was drawn (half a screen around the view); three go past it, and back past it again.
+      await page.locator('.quake-map').focus();
+      for (const [key, presses] of [
+        ['ArrowDown', 1],
+        ['ArrowUp', 1],
+        ['ArrowLeft', 3],
+        ['ArrowRight', 3],
+        ['ArrowLeft', 1],
+      ] as const) {
+        for (let press = 1; press <= presses; press++) {
+          const before = (await state()).pane;
+          await page.keyboard.press(key);
+          await expect
+            .poll(async () => {
+              const { pane } = await state();
+              // Exactly there: the pan's last step, which also ends it.
+              return Math.hypot(pane.x - before.x, pane.y - before.y).toFixed(3);
+            })
+            .toBe((80).toFixed(3));
+        }
+        // Once the map has stopped, the lines are drawn under all of it, in their places.
+        await expect.poll(async () => (await state()).covered).toBe(true);
+        expect((await state()).under).toBe(true);
+      }
+      await saveScreenshot(page, 'map_faults_panned');
+    } finally {
+      await context.close();
+    }
+  });
+
   it('keeps the fault lines 2 px wide at the smallest zoom, and a marker opens its earthquake', async () => {
     const { context, page } = await openHomeScreen(browser, server, { map: 'atlasOrto' });
     try {

@@ -85,8 +85,9 @@ describe('push notifications in the browser', () => {
     await page.locator('.eq-card').first().waitFor();
     const before = await page.evaluate(() => document.body.innerText);
     const lines = debugLines(page);
-    // Earlier tests' installs stay subscribed; only this page has its stream open.
-    expect((await sendPush(server, 'topic_4', QUAKE)).delivered).toBe(1);
+    // Earlier tests' installs stay subscribed, and the stream of a page closed just before may
+    // not yet be seen closed by the relay: at least this page's stream has the message.
+    expect((await sendPush(server, 'topic_4', QUAKE)).delivered).toBeGreaterThanOrEqual(1);
     await expect.poll(lines.count, POLL).toBeGreaterThan(0);
     expect(await page.evaluate(() => document.body.innerText)).toBe(before);
     expect(await shownPages(page)).toBe(1);

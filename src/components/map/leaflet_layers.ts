@@ -98,10 +98,78 @@ export function createBaseLayer(source: TileSource, mapMaxZoom: number): L.TileL
  * per CSS pixel a canvas does about a fifth less work while panned and zoomed, but on a phone's
  * screen of 3 it does more than SVG, filling its pixels on the page's own thread: Leaflet's
  * canvas about half as much again while panned and zoomed, and it is softer than SVG there
- * (2 pixels per CSS pixel); one as sharp would have more pixels still.
+ * (2 pixels per CSS pixel); one as sharp would have more pixels still. It draws again only
+ * when a pan has left what it drew, or at a zoom (`FaultRenderer`).
  */
 export function createFaultRenderer(): L.Renderer {
-  return L.svg({ padding: 0.5 });
+  return new FaultRenderer({ padding: 0.5 });
+}
+
+const svgSteps = L.SVG.prototype as unknown as {
+  _initContainer(this: L.SVG): void;
+  _update(this: L.SVG): void;
+};
+
+interface RendererState {
+  readonly _map?: L.Map;
+  /** The layer-pixel area drawn at the last update, padding included. */
+  readonly _bounds?: L.Bounds;
+}
+
+/**
+ * An SVG renderer that draws again only when the view has left the area it drew (the view and
+ * half a screen around it), or the map has been projected anew (a zoom, a jump). Leaflet's
+ * draws again at every stop of the map, and the browser then paints the thousand paths anew: a
+ * task of 50 ms on a mid-range phone, at the end of nearly every pan.
+ */
+class FaultRenderer extends L.SVG {
+  _initContainer(): void {
+    svgSteps._initContainer.call(this);
+    (this as unknown as { _container: SVGElement })._container.classList.add('fault-lines');
+  }
+
+  private drawnAt: { readonly zoom: number; readonly origin: L.Point } | undefined;
+
+  _update(): void {
+    const { _map: map, _bounds: drawn } = this as unknown as RendererState;
+    if (!map) return;
+    const [zoom, origin] = [map.getZoom(), map.getPixelOrigin()];
+    if (drawn && this.drawnAt?.zoom === zoom && this.drawnAt.origin.equals(origin)) {
+      const view = L.bounds(
+        map.containerPointToLayerPoint([0, 0]),
+        map.containerPointToLayerPoint(map.getSize()),
+      );
+      if (drawn.contains(view)) return;
+    }
+    svgSteps._update.call(this);
+    this.drawnAt = { zoom, origin };
+  }
+}
+
+/** Leaflet's own steps of a line: project at a zoom, then clip, simplify and draw. */
+const polylineSteps = L.Polyline.prototype as unknown as {
+  _project(this: L.Polyline): void;
+  _update(this: L.Polyline): void;
+};
+
+/**
+ * A fault line drawn again only when the zoom has projected it anew. Unclipped, its drawing
+ * holds for every view at that zoom, so a pan leaves the thousand paths as they are instead of
+ * writing each one again at every stop of the map.
+ */
+class FaultPolyline extends L.Polyline {
+  private projectedSinceDrawn = true;
+
+  _project(): void {
+    polylineSteps._project.call(this);
+    this.projectedSinceDrawn = true;
+  }
+
+  _update(): void {
+    if (!this.projectedSinceDrawn) return;
+    polylineSteps._update.call(this);
+    if (this._map) this.projectedSinceDrawn = false;
+  }
 }
 
 /**
@@ -115,8 +183,9 @@ export function createFaultLayer(renderer: L.Renderer = createFaultRenderer()): 
   const draw = (lines: readonly FaultLine[]) => {
     for (const line of lines) {
       group.addLayer(
-        L.polyline(line as unknown as L.LatLngExpression[], {
+        new FaultPolyline(line as unknown as L.LatLngExpression[], {
           renderer,
+          noClip: true,
           color: '#F44336',
           weight: 2,
           opacity: 1,
