@@ -1,5 +1,6 @@
 import type { HistoryFields } from '../models/history_model';
 import { parseFeedResponse } from './services/earthquake_parser';
+import { warmUpFeedParser } from './services/feed_warm_up';
 import { parseQuestions } from './services/question_parser';
 import { parseHistory } from './services/history_parser';
 
@@ -22,6 +23,8 @@ export const backgroundJobs = {
     const records = parseHistory(input, (message) => notes.push(message));
     return { records, notes };
   },
+  /** Gets the parsers compiled before the first real call; nothing comes back. */
+  warmUp: (): void => warmUpFeedParser(),
 };
 
 export type BackgroundJobs = typeof backgroundJobs;
