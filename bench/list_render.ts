@@ -15,8 +15,7 @@ const RUNS = 5;
 const BASELINE_RUNS: Readonly<Record<number, number>> = { 1_000: 5, 10_000: 3, 50_000: 1 };
 /**
  * Frames planned for the scroll to the end: the step is the starting scroll height over this,
- * never less than a screen, so every frame brings rows that were not drawn before. Scroll
- * corrections of the virtualizer (rows measured taller than estimated) add steps. A frame of
+ * never less than a screen, so every frame brings rows that were not drawn before. A frame of
  * the baseline at 50,000 takes hundreds of ms, hence its smaller budget.
  */
 const MAX_SCROLL_STEPS: Readonly<Record<ListKind, number>> = { virtual: 120, plain: 40 };

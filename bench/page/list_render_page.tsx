@@ -107,7 +107,7 @@ const MAP_TYPE = 'google';
 
 /**
  * The baseline: every card in the DOM, with the markup of `QuakeCardList` (list, rows, index,
- * divider) except that rows flow one under another instead of being placed by the virtualizer.
+ * divider) except that rows flow one under another instead of being placed by the list.
  */
 function PlainCardList({ quakes, now }: Omit<Shown, 'kind'>) {
   return (
@@ -170,8 +170,8 @@ async function scrollToEnd(scrollElement: HTMLElement, maxSteps: number) {
   const step = Math.max(scrollElement.clientHeight, Math.ceil(range / maxSteps));
   let steps = 0;
   let framesAtEnd = 0;
-  // The end moves while the virtualizer measures rows taller than its estimate; the scroll is
-  // over once it has stayed at the end for a few frames.
+  // The scroll is over once it has stayed at the end for a few frames (a list whose rows grew
+  // as they were drawn would move the end meanwhile).
   while (framesAtEnd < 3) {
     await frame();
     const end = scrollElement.scrollHeight - scrollElement.clientHeight;
