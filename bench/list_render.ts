@@ -4,7 +4,7 @@ import { FEED_CONTENT_TYPE, renderFeedDocument } from '../server/feed/feed_docum
 import { SEA_REGIONS } from '../server/feed/place_table';
 import { PLACES, toFeedAscii } from '../server/feed/places';
 import { mulberry32 } from '../server/feed/prng';
-import type { ListKind, ListRun, Stalls } from './page/list_render_page';
+import type { ListKind, ListRun, MonthRun, Stalls } from './page/list_render_page';
 
 const SIZES = [1_000, 10_000, 50_000];
 const RUNS = 5;
@@ -15,13 +15,16 @@ const RUNS = 5;
 const BASELINE_RUNS: Readonly<Record<number, number>> = { 1_000: 5, 10_000: 3, 50_000: 1 };
 /**
  * Frames planned for the scroll to the end: the step is the starting scroll height over this,
- * never less than a screen, so every frame brings rows that were not drawn before. Scroll
- * corrections of the virtualizer (rows measured taller than estimated) add steps. A frame of
+ * never less than a screen, so every frame brings rows that were not drawn before. A frame of
  * the baseline at 50,000 takes hundreds of ms, hence its smaller budget.
  */
 const MAX_SCROLL_STEPS: Readonly<Record<ListKind, number>> = { virtual: 120, plain: 40 };
 const VIEWPORT = { width: 412, height: 860 };
 const FEED_ROUTE = '**/zeqmap/xmlt/*.xml';
+/** Page loads of the real 30-day window; each measures the list page and DOMParser once. */
+const MONTH_RUNS = 9;
+/** The target: the first card of the 30-day list within this share of DOMParser alone. */
+const MONTH_TARGET = 0.5;
 const MONTH_MS = 30 * 86_400_000;
 
 const median = (values: number[]) => {
@@ -94,12 +97,80 @@ async function measureOnce(
   }
 }
 
-const worst = (runs: readonly ListRun[], pick: (run: ListRun) => Stalls): Stalls => ({
+const worst = <R>(runs: readonly R[], pick: (run: R) => Stalls): Stalls => ({
   longTaskMs: Math.max(...runs.map((run) => pick(run).longTaskMs)),
   heartbeatGapMs: Math.max(...runs.map((run) => pick(run).heartbeatGapMs)),
 });
 const stallCell = (stalls: Stalls) =>
   `${stalls.longTaskMs === 0 ? '-' : stalls.longTaskMs.toFixed(0)}/${stalls.heartbeatGapMs.toFixed(0)}`;
+/**
+ * The real 30-day window on a page of its own: the app's list page fetches the embedded
+ * observatory's own document (no route: the server answers), then DOMParser reads the same
+ * bytes in the same page, or first, as `domParserFirst` says.
+ */
+async function measureMonthOnce(
+  browser: Browser,
+  serverUrl: string,
+  domParserFirst: boolean,
+): Promise<MonthRun> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(`${serverUrl}/bench/page/list_render.html`);
+    try {
+      await page.waitForFunction(() => window.listBench !== undefined);
+      return await page.evaluate((first) => window.listBench!.measureMonth(first), domParserFirst);
+    } catch (error) {
+      if (errors.length === 0) throw error;
+      throw new Error(`the 30-day list page failed: ${errors.join('; ')}`, { cause: error });
+    }
+  } finally {
+    await context.close();
+  }
+}
+
+/** From the 30-day response to the first card, against DOMParser alone on the same document. */
+async function runMonthWindow(browser: Browser, serverUrl: string): Promise<void> {
+  // One unmeasured, so that the first measured run does not pay for the server's first
+  // building of the document.
+  await measureMonthOnce(browser, serverUrl, false);
+  const runs: MonthRun[] = [];
+  for (let run = 0; run < MONTH_RUNS; run++) {
+    const result = await measureMonthOnce(browser, serverUrl, run % 2 === 1);
+    if (result.events !== result.domParserEvents) {
+      throw new Error(`the list shows ${result.events} rows, DOMParser ${result.domParserEvents}`);
+    }
+    runs.push(result);
+  }
+  const first = median(runs.map((run) => run.firstCardMs));
+  const domParser = median(runs.map((run) => run.domParserMs));
+  const ratio = first / domParser;
+  const { events, bytes, cardsInDom } = runs[0]!;
+  const longTask = Math.max(...runs.map((run) => run.appearLongTaskMs));
+  console.log(
+    `  the real 30-day window: the list page as the app has it ("30 Gün" stored, worker warm), ` +
+      `on the embedded observatory's own document; ${MONTH_RUNS} page loads, DOMParser first ` +
+      `in every other one`,
+  );
+  console.log(
+    '  first card = feed responseEnd -> double rAF after the first .eq-card is in the DOM; ' +
+      'DOMParser = parse + the six attributes, from the decoded text, same bytes, same page',
+  );
+  console.log('  events    bytes      first card   DOMParser    ratio    long task   cards');
+  console.log(
+    `  ${String(events).padEnd(9)} ${String(bytes).padEnd(10)} ${ms(first).padEnd(12)} ` +
+      `${ms(domParser).padEnd(12)} ${`${ratio.toFixed(2)}x`.padEnd(8)} ` +
+      `${longTask === 0 ? '-' : `${longTask.toFixed(0)} ms`}`.padEnd(11) +
+      ` ${cardsInDom}`,
+  );
+  console.log(
+    `  at the 30-day window: first card ${ratio.toFixed(2)}x DOMParser alone ` +
+      `(target <= ${MONTH_TARGET}x: ${ratio <= MONTH_TARGET ? 'met' : 'MISSED'})`,
+  );
+}
+
 const PHASES = ['parseMs', 'renderMs', 'paintMs'] as const;
 const breakdown = (runs: readonly ListRun[]) =>
   PHASES.map((key) => median(runs.map((run) => run[key])).toFixed(0)).join('/');
@@ -113,7 +184,8 @@ export async function runListRender(browser: Browser, serverUrl: string): Promis
   );
   console.log(
     '  targets: at 10k and 50k the first card >= 5x sooner than the baseline; ' +
-      'no task over 50 ms while the virtualized list appears or scrolls',
+      'no task over 50 ms while the virtualized list appears or scrolls; ' +
+      'the real 30-day window from its response to the first card within 0.5x DOMParser alone',
   );
   const baselineRuns = SIZES.map((size) => `${runsOf('plain', size)} at ${size}`).join(', ');
   console.log(
@@ -124,6 +196,10 @@ export async function runListRender(browser: Browser, serverUrl: string): Promis
       `${MAX_SCROLL_STEPS.virtual}) (baseline / ${MAX_SCROLL_STEPS.plain}); appear = responseEnd to ` +
       `10 frames after the first card`,
   );
+  // First, while the browser is fresh: the page loads with every card of 50,000 leave it
+  // slower for a while after them.
+  await runMonthWindow(browser, serverUrl);
+
   // One of each, unmeasured, so that the first measured run does not pay for a cold browser.
   const warmFeed = makeListFeed(SIZES[0]!);
   for (const kind of ['virtual', 'plain'] as const) {

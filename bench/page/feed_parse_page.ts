@@ -4,6 +4,7 @@
  */
 import { fromColumns } from '../../src/core/services/earthquake_parser';
 import { WebBackgroundWorker } from '../../src/platform/worker/web';
+import { parseWithDomParser } from './dom_parser_baseline';
 
 function makeFeed(count: number, seed = 7): string {
   let state = seed;
@@ -64,19 +65,7 @@ async function roundTrip(count: number): Promise<number> {
 async function baseline(count: number): Promise<number> {
   const text = feed(count);
   const t0 = performance.now();
-  const doc = new DOMParser().parseFromString(text, 'text/xml');
-  const rows = [];
-  for (const el of doc.getElementsByTagName('earhquake')) {
-    rows.push({
-      time: el.getAttribute('name'),
-      location: el.getAttribute('lokasyon'),
-      lat: Number(el.getAttribute('lat')),
-      lng: Number(el.getAttribute('lng')),
-      mag: Number(el.getAttribute('mag')),
-      depth: Number(el.getAttribute('Depth')),
-    });
-  }
-  rows.reverse();
+  const rows = parseWithDomParser(text);
   const elapsed = performance.now() - t0;
   if (rows.length !== count) throw new Error(`expected ${count} rows, got ${rows.length}`);
   return elapsed;

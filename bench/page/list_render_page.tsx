@@ -1,8 +1,10 @@
 /**
  * The list benchmark, run in the page: the recent-earthquakes list as the app draws it (only
  * the rows in view, `QuakeCardList`) against a baseline that puts every card in the DOM, inside
- * the same page, app bar and content area. One list per page load, so no run inherits another's
- * DOM, records or caches; the Node side serves the feed and calls `window.listBench.measure`.
+ * the same page, app bar and content area; and the app's list page itself on the real 30-day
+ * window beside DOMParser alone on the same document. One list per page load, so no run
+ * inherits another's DOM, records or caches; the Node side serves the feed (or lets the
+ * embedded observatory answer) and calls `window.listBench`.
  */
 import { IonApp, IonContent, IonPage } from '@ionic/react';
 import { StrictMode, useEffect, useState } from 'react';
@@ -10,11 +12,15 @@ import { createRoot } from 'react-dom/client';
 import { CustomAppBar } from '../../src/components/custom_app_bar';
 import { EQListCard } from '../../src/components/eq_list_card';
 import { magCol } from '../../src/components/eq_search';
-import { QuakeCardList } from '../../src/components/quake_card_list';
-import { getEqsFromXML } from '../../src/core/services/earthquake';
+import { QuakeCardList, ROW_HEIGHT } from '../../src/components/quake_card_list';
+import { decodeBody } from '../../src/core/services/feed_body';
+import { feedAddress, getEqsFromXML, setParameters } from '../../src/core/services/earthquake';
 import type { TamberloEQ } from '../../src/models/tamberlo_model';
+import { backgroundWorker } from '../../src/platform/worker';
 import '../../src/ui/theme';
+import { EarthquakesPage } from '../../src/view/earthquakes_page';
 import { startBenchPlatform } from './bench_platform';
+import { parseWithDomParser } from './dom_parser_baseline';
 import { NavigatorHost } from '../../src/ui/navigator';
 import { useScrollElement } from '../../src/ui/use_scroll_element';
 import {
@@ -59,8 +65,27 @@ export interface ListRun {
   readonly scrollRangePx: number;
 }
 
+/**
+ * One page load of the real 30-day window: the app's list page itself, with "30 Gün" stored,
+ * on the embedded observatory's own document, and DOMParser alone on the same bytes.
+ */
+export interface MonthRun {
+  /** Rows of the list shown (its height over the row height). */
+  readonly events: number;
+  /** Elements DOMParser found in the same bytes. */
+  readonly domParserEvents: number;
+  readonly bytes: number;
+  /** Feed `responseEnd` to the second animation frame after the first card entered the DOM. */
+  readonly firstCardMs: number;
+  /** DOMParser and the same six attributes read, from the decoded text. */
+  readonly domParserMs: number;
+  readonly cardsInDom: number;
+  /** The longest task from the feed's `responseEnd` until the list has settled; 0 when none. */
+  readonly appearLongTaskMs: number;
+}
+
 /** Resolves with the time the first card is in the DOM under `host`. */
-function firstCardInDom(host: Element): Promise<number> {
+function firstCardInDom(host: Node & ParentNode): Promise<number> {
   return new Promise((resolve) => {
     const observer = new MutationObserver(() => {
       if (!host.querySelector('.eq-card')) return;
@@ -82,7 +107,7 @@ const MAP_TYPE = 'google';
 
 /**
  * The baseline: every card in the DOM, with the markup of `QuakeCardList` (list, rows, index,
- * divider) except that rows flow one under another instead of being placed by the virtualizer.
+ * divider) except that rows flow one under another instead of being placed by the list.
  */
 function PlainCardList({ quakes, now }: Omit<Shown, 'kind'>) {
   return (
@@ -145,8 +170,8 @@ async function scrollToEnd(scrollElement: HTMLElement, maxSteps: number) {
   const step = Math.max(scrollElement.clientHeight, Math.ceil(range / maxSteps));
   let steps = 0;
   let framesAtEnd = 0;
-  // The end moves while the virtualizer measures rows taller than its estimate; the scroll is
-  // over once it has stayed at the end for a few frames.
+  // The scroll is over once it has stayed at the end for a few frames (a list whose rows grew
+  // as they were drawn would move the end meanwhile).
   while (framesAtEnd < 3) {
     await frame();
     const end = scrollElement.scrollHeight - scrollElement.clientHeight;
@@ -227,8 +252,90 @@ async function measure(mounted: Mounted, kind: ListKind, maxSteps: number): Prom
   };
 }
 
+/** The same bytes again, as the page's own fetch gets them, decoded as the app decodes them. */
+async function feedText(url: string) {
+  const response = await fetch(url, { cache: 'no-store' });
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  return { text: decodeBody(bytes, response.headers.get('content-type') ?? undefined), bytes };
+}
+
+async function timeDomParser(url: string) {
+  const { text, bytes } = await feedText(url);
+  await nextTask();
+  const t0 = performance.now();
+  const rows = parseWithDomParser(text);
+  return { ms: performance.now() - t0, events: rows.length, bytes: bytes.length };
+}
+
+const MONTH = 'ay';
+
+/**
+ * The app's list page on the 30-day window, then DOMParser on the same document (or the other
+ * way round): the list page fetches as the app does, from the embedded observatory.
+ */
+async function measureMonth(root: HTMLElement, domParserFirst: boolean): Promise<MonthRun> {
+  const url = new URL(feedAddress(MONTH), location.href).href;
+  await setParameters('time', MONTH);
+  const before = domParserFirst ? await timeDomParser(url) : undefined;
+
+  // No heartbeat here: its messages would share the main thread with what is measured.
+  await nextTask();
+  const mountedAt = performance.now();
+  const inDom = firstCardInDom(root);
+  createRoot(root).render(
+    <StrictMode>
+      <IonApp>
+        <NavigatorHost initial={<EarthquakesPage />} />
+      </IonApp>
+    </StrictMode>,
+  );
+  await inDom;
+  await frame();
+  await frame();
+  const paintedAt = performance.now();
+  const cardsInDom = root.querySelectorAll('.eq-card').length;
+  for (let i = 0; i < SETTLE_FRAMES; i++) await frame();
+  const appearEnd = performance.now();
+  const list = root.querySelector<HTMLElement>('.quake-list');
+  if (!list) throw new Error('no list on the page');
+
+  const domParser = before ?? (await timeDomParser(url));
+  await collectLongTasks();
+  // The list page's own request, not the baseline's.
+  const feed = performance
+    .getEntriesByName(url, 'resource')
+    .find((entry) => entry.startTime >= mountedAt);
+  if (!(feed instanceof PerformanceResourceTiming)) throw new Error(`no timing of ${url}`);
+  // The document is fixed by the observatory's clock: the baseline must have read it whole.
+  if (feed.decodedBodySize !== domParser.bytes) {
+    throw new Error(`the list read ${feed.decodedBodySize} bytes, DOMParser ${domParser.bytes}`);
+  }
+  return {
+    events: Math.round(list.offsetHeight / ROW_HEIGHT),
+    domParserEvents: domParser.events,
+    bytes: domParser.bytes,
+    firstCardMs: paintedAt - feed.responseEnd,
+    domParserMs: domParser.ms,
+    cardsInDom,
+    appearLongTaskMs: stallsIn({ start: feed.responseEnd, end: appearEnd }, []).longTaskMs,
+  };
+}
+
+function mountListPage(root: HTMLElement): Promise<Mounted> {
+  return new Promise<Mounted>((resolve) => {
+    createRoot(root).render(
+      <StrictMode>
+        <IonApp>
+          <NavigatorHost initial={<ListPage onMounted={resolve} />} />
+        </IonApp>
+      </StrictMode>,
+    );
+  });
+}
+
 export interface ListBench {
   measure(kind: ListKind, maxSteps: number): Promise<ListRun>;
+  measureMonth(domParserFirst: boolean): Promise<MonthRun>;
 }
 
 declare global {
@@ -240,21 +347,27 @@ declare global {
 async function start() {
   // The app shows its screens long after start-up, with their fonts in hand; so does the bench.
   await startBenchPlatform(['400 13px Nunito', '700 15px Nunito', '800 17px Nunito']);
-  const mounted = await new Promise<Mounted>((resolve) => {
-    createRoot(document.getElementById('root')!).render(
-      <StrictMode>
-        <IonApp>
-          <NavigatorHost initial={<ListPage onMounted={resolve} />} />
-        </IonApp>
-      </StrictMode>,
-    );
-  });
+  // The app's first list comes after its splash, when the service worker has kept the shell:
+  // that fetching of every file of the build is over here too before anything is measured.
+  await navigator.serviceWorker.ready;
+  // The splash warms the background worker; a call queued behind the warm-up waits it out.
+  const worker = backgroundWorker.get();
+  worker.warm?.();
+  await worker.run('parseQuestions', ['[]']);
+  const root = document.getElementById('root')!;
   let used = false;
+  const once = () => {
+    if (used) throw new Error('one measurement per page load');
+    used = true;
+  };
   window.listBench = {
-    measure(kind, maxSteps) {
-      if (used) throw new Error('one measurement per page load');
-      used = true;
-      return measure(mounted, kind, maxSteps);
+    async measure(kind, maxSteps) {
+      once();
+      return measure(await mountListPage(root), kind, maxSteps);
+    },
+    measureMonth(domParserFirst) {
+      once();
+      return measureMonth(root, domParserFirst);
     },
   };
 }

@@ -1,4 +1,5 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { TamberloEQ } from '../models/tamberlo_model';
 import { useNavigator } from '../ui/navigator';
 import { EQMapView } from '../view/earthquake_map_view';
@@ -21,9 +22,12 @@ interface QuakeCardListProps {
  */
 export const ROW_HEIGHT = 78;
 
+/** Rows drawn beyond each edge of the screen, so that a scroll finds them already there. */
+const OVERSCAN = 6;
+
 /**
- * Earthquake cards in list order, only the rows in view in the DOM: a 30-day list can hold
- * tens of thousands of them.
+ * Earthquake cards in list order, only the rows in view (and a few beyond) in the DOM: a 30-day
+ * list can hold tens of thousands of them.
  */
 export function QuakeCardList({
   quakes,
@@ -34,42 +38,88 @@ export function QuakeCardList({
 }: QuakeCardListProps) {
   // The list, not the card, knows what a tap opens.
   const navigator = useNavigator();
-  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer redraws the rows itself
-  const virtualizer = useVirtualizer({
-    count: quakes.length,
-    getScrollElement: () => scrollElement,
-    estimateSize: () => ROW_HEIGHT,
-    overscan: 6,
-  });
+  const { first, last } = useRowsInView(scrollElement);
+  const rows = [];
+  const end = Math.min(quakes.length - 1, last + OVERSCAN);
+  for (let index = Math.max(0, first - OVERSCAN); index <= end; index++) {
+    const eq = quakes[index]!;
+    rows.push(
+      <div
+        key={index}
+        role="listitem"
+        data-index={index}
+        className={
+          dividers && index > 0 ? 'quake-list__row quake-list__row--divided' : 'quake-list__row'
+        }
+        style={{ height: ROW_HEIGHT, transform: `translateY(${index * ROW_HEIGHT}px)` }}
+      >
+        <EQListCard
+          colors={magCol(String(eq.mag))}
+          eq={eq}
+          now={now}
+          onOpen={() => void navigator.push(<EQMapView eq={eq} mapType={mapType} />)}
+        />
+      </div>,
+    );
+  }
   return (
     <div
       className="quake-list"
       role="list"
-      style={{ height: virtualizer.getTotalSize(), position: 'relative' }}
+      style={{ height: quakes.length * ROW_HEIGHT, position: 'relative' }}
     >
-      {virtualizer.getVirtualItems().map((row) => {
-        const eq = quakes[row.index]!;
-        return (
-          <div
-            key={row.key}
-            role="listitem"
-            data-index={row.index}
-            className={
-              dividers && row.index > 0
-                ? 'quake-list__row quake-list__row--divided'
-                : 'quake-list__row'
-            }
-            style={{ height: ROW_HEIGHT, transform: `translateY(${row.start}px)` }}
-          >
-            <EQListCard
-              colors={magCol(String(eq.mag))}
-              eq={eq}
-              now={now}
-              onOpen={() => void navigator.push(<EQMapView eq={eq} mapType={mapType} />)}
-            />
-          </div>
-        );
-      })}
+      {rows}
     </div>
   );
+}
+
+/** The first and the last row that the scrolling element shows, at least partly. */
+interface RowsInView {
+  readonly first: number;
+  readonly last: number;
+}
+
+function rowsInView(element: HTMLElement | null): RowsInView {
+  if (!element) return { first: 0, last: 0 };
+  const top = Math.max(0, element.scrollTop);
+  const first = Math.floor(top / ROW_HEIGHT);
+  const last = Math.max(first, Math.ceil((top + element.clientHeight) / ROW_HEIGHT) - 1);
+  return { first, last };
+}
+
+/**
+ * The rows in view of the scrolling element, followed as it scrolls or changes size. Each change
+ * of rows is drawn at once, in the event that brings it, so that no frame shows a gap.
+ *
+ * The first reading is taken while the list is first drawn, before its rows are in the
+ * document: the page's layout is still the one just painted, and the reading costs nothing.
+ * Read after the rows are in, it would make the browser lay them out there and then.
+ */
+function useRowsInView(element: HTMLElement | null): RowsInView {
+  const [rows, setRows] = useState(() => rowsInView(element));
+  const measured = useRef(element);
+  useLayoutEffect(() => {
+    if (!element) return;
+    const update = () => {
+      const next = rowsInView(element);
+      setRows((current) =>
+        current.first === next.first && current.last === next.last ? current : next,
+      );
+    };
+    // An element that came after the first drawing is read now, before it is painted.
+    if (measured.current !== element) {
+      measured.current = element;
+      update();
+    }
+    const onChange = () => flushSync(update);
+    element.addEventListener('scroll', onChange, { passive: true });
+    const resizes =
+      typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(onChange);
+    resizes?.observe(element);
+    return () => {
+      element.removeEventListener('scroll', onChange);
+      resizes?.disconnect();
+    };
+  }, [element]);
+  return rows;
 }

@@ -1,6 +1,7 @@
 import type { HistoryFields } from '../models/history_model';
 import { buildClusterLevels } from './cluster_index';
 import { parseFeedResponse } from './services/earthquake_parser';
+import { warmUpFeedParser } from './services/feed_warm_up';
 import { parseQuestions } from './services/question_parser';
 import { parseHistory } from './services/history_parser';
 
@@ -24,6 +25,8 @@ export const backgroundJobs = {
     const records = parseHistory(input, (message) => notes.push(message));
     return { records, notes };
   },
+  /** Gets the parsers compiled before the first real call; nothing comes back. */
+  warmUp: (): void => warmUpFeedParser(),
 };
 
 export type BackgroundJobs = typeof backgroundJobs;

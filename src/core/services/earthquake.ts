@@ -26,9 +26,8 @@ export async function getEqsFromXML(
   sortKey?: SortKey,
 ): Promise<TamberloEQ[]> {
   const [timeKey, magKey] = await loadDefaults();
-  const url = `${feedBaseUrl}/zeqmap/xmlt/${optionCode(timeOptions, timeKey)}.xml`;
   // The status is not looked at: whatever body comes back goes to the parser.
-  const response = await createHttpClient().get(url);
+  const response = await createHttpClient().get(feedAddress(timeKey));
   const columns = await backgroundWorker.get().run(
     'parseFeedResponse',
     {
@@ -41,6 +40,11 @@ export async function getEqsFromXML(
     ownBuffer(response.bytes),
   );
   return fromColumns(columns);
+}
+
+/** The feed document of a time key ("gun", "hafta", "ay"). */
+export function feedAddress(timeKey: string): string {
+  return `${feedBaseUrl}/zeqmap/xmlt/${optionCode(timeOptions, timeKey)}.xml`;
 }
 
 /** [time key, magnitude key] from the store, "gun" and "hepsi" where none is stored. */

@@ -12,8 +12,8 @@ export interface EarthquakeColumns {
 }
 
 // Neither character can stand in a well-formed XML 1.0 document, so neither collides with data.
-const SEPARATOR = '\u0000';
-const ABSENT = '\u0001';
+export const SEPARATOR = '\u0000';
+export const ABSENT = '\u0001';
 
 export function toColumns(quakes: readonly TamberloEQ[]): EarthquakeColumns {
   const count = quakes.length;

@@ -101,6 +101,15 @@ describe('parseEQs records and order', () => {
     expect(second?.equals(TamberloEQ.empty())).toBe(false);
   });
 
+  it('reads each element once where the fast reader gives up after some of them', () => {
+    // The comment near the end is outside the shape the fast reader takes.
+    const body = feed(quake('1.1'), quake('2.2'), quake('3.3')).replace(
+      '</eqlist>',
+      '<!-- son --></eqlist>',
+    );
+    expect(mags(parseEQs([body, true, undefined, 'hepsi']))).toEqual([1.1, 2.2, 3.3]);
+  });
+
   it('finds the elements by exact name at any depth', () => {
     const body =
       '<root><a><b>' +
@@ -183,6 +192,23 @@ describe('parseDecimal', () => {
     ['1_000', undefined],
   ])('%j', (text, value) => {
     expect(parseDecimal(text)).toBe(value);
+  });
+
+  it('reads plain decimals exactly as Number does, to the last bit', () => {
+    let state = 7;
+    const random = (n: number) => {
+      state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+      return state % n;
+    };
+    const texts = ['-0', '0.', '.0', '-.5', '0.1', '0.3', '00012.3400', '9007199254740993'];
+    for (let i = 0; i < 5000; i++) {
+      const digits = Array.from({ length: 1 + random(20) }, () => String(random(10))).join('');
+      const point = random(digits.length + 2);
+      const text =
+        point > digits.length ? digits : `${digits.slice(0, point)}.${digits.slice(point)}`;
+      texts.push(random(2) === 0 ? text : `-${text}`);
+    }
+    for (const text of texts) expect(Object.is(parseDecimal(text), Number(text)), text).toBe(true);
   });
 });
 

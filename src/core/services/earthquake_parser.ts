@@ -1,10 +1,10 @@
 import { SaxesParser } from 'saxes';
-import { TamberloEQ, type TamberloFields } from '../../models/tamberlo_model';
+import type { TamberloEQ } from '../../models/tamberlo_model';
 import { magOptions, optionCode } from '../constant/parameter_options';
 import { parseDecimal, parseDecimalStrict } from './decimal';
-import { toColumns, type EarthquakeColumns } from './earthquake_columns';
+import { ABSENT, fromColumns, SEPARATOR, type EarthquakeColumns } from './earthquake_columns';
 import { decodeBody } from './feed_body';
-import { scanElements } from './xml_fast_scan';
+import { scanElementValues } from './xml_fast_scan';
 
 // The pieces the app's own thread needs live apart from the parser, so that its code (and
 // saxes) stays in the background worker's script.
@@ -12,6 +12,9 @@ export { parseDecimal, parseDecimalStrict } from './decimal';
 export { fromColumns, toColumns, type EarthquakeColumns } from './earthquake_columns';
 
 const EARTHQUAKE_ELEMENT = 'earhquake';
+/** The attributes read from each element, in this order. */
+const ATTRIBUTES = ['name', 'lokasyon', 'lat', 'lng', 'mag', 'Depth'] as const;
+const [NAME, LOKASYON, LAT, LNG, MAG, DEPTH] = [0, 1, 2, 3, 4, 5] as const;
 
 /** [body, oldestFirst, sortKey, magnitude key], as handed to the background worker. */
 export type ParseEQsArgs = readonly [
@@ -26,56 +29,106 @@ export type ParseEQsArgs = readonly [
  * magnitude of the key, in document order (the feed writes oldest first) or reversed, then
  * sorted by magnitude when asked. Any failure fails the whole call.
  */
-export function parseEQs([body, oldestFirst, sortKey, magKey]: ParseEQsArgs): TamberloEQ[] {
-  const threshold = parseDecimalStrict(optionCode(magOptions, magKey));
-  const quakes: TamberloEQ[] = [];
-  forEachElement(body, EARTHQUAKE_ELEMENT, (attributes) => {
-    // The cheap lenient test first: elements below the threshold cost no further parsing.
-    const mag = parseDecimal(attributes.mag ?? '') ?? 0;
-    if (Number.isNaN(mag) || mag < threshold) return;
-    quakes.push(new TamberloEQ(readEarthquake(attributes)));
-  });
-
-  if (typeof oldestFirst !== 'boolean') throw new Error('The order flag must be true or false.');
-  if (!oldestFirst) quakes.reverse();
-  if (sortKey === 'buyuk') quakes.sort((a, b) => (b.mag ?? 0) - (a.mag ?? 0));
-  if (sortKey === 'kucuk') quakes.sort((a, b) => (a.mag ?? 0) - (b.mag ?? 0));
-  return quakes;
+export function parseEQs(args: ParseEQsArgs): TamberloEQ[] {
+  return fromColumns(parseEQColumns(args));
 }
 
-function readEarthquake(attributes: Record<string, string>): TamberloFields {
-  return {
-    time: attributes.name,
-    location: attributes.lokasyon,
-    lat: parseDecimalStrict(attributes.lat),
-    lng: parseDecimalStrict(attributes.lng),
-    mag: parseDecimalStrict(attributes.mag),
-    depth: parseDecimalStrict(attributes.Depth),
-  };
+/** `parseEQs`, with the records in columns: no object is made per record. */
+export function parseEQColumns([
+  body,
+  oldestFirst,
+  sortKey,
+  magKey,
+]: ParseEQsArgs): EarthquakeColumns {
+  const threshold = parseDecimalStrict(optionCode(magOptions, magKey));
+  let kept = new KeptEarthquakes();
+  forEachElement(
+    body,
+    (values) => {
+      // The cheap lenient test first: elements below the threshold cost no further parsing.
+      const mag = parseDecimal(values[MAG] ?? '');
+      const lenient = mag ?? 0;
+      if (Number.isNaN(lenient) || lenient < threshold) return;
+      // Read strictly, a magnitude that is no number fails the call.
+      kept.add(values, mag ?? parseDecimalStrict(values[MAG]));
+    },
+    () => (kept = new KeptEarthquakes()),
+  );
+
+  if (typeof oldestFirst !== 'boolean') throw new Error('The order flag must be true or false.');
+  const order = Array.from({ length: kept.count }, (_, i) =>
+    oldestFirst ? i : kept.count - 1 - i,
+  );
+  // Array.prototype.sort is stable: equal magnitudes keep the order above, as the records would.
+  const mags = kept.mag;
+  if (sortKey === 'buyuk') order.sort((a, b) => mags[b]! - mags[a]!);
+  if (sortKey === 'kucuk') order.sort((a, b) => mags[a]! - mags[b]!);
+  return kept.columns(order);
+}
+
+/** The kept elements' fields as they are read, in document order. */
+class KeptEarthquakes {
+  count = 0;
+  readonly texts: string[] = [];
+  readonly lat: number[] = [];
+  readonly lng: number[] = [];
+  readonly mag: number[] = [];
+  readonly depth: number[] = [];
+
+  /** A kept element, its magnitude read: a lat, lng or Depth that is no number fails the call. */
+  add(values: readonly (string | undefined)[], mag: number): void {
+    this.texts.push(values[NAME] ?? ABSENT, values[LOKASYON] ?? ABSENT);
+    this.lat.push(parseDecimalStrict(values[LAT]));
+    this.lng.push(parseDecimalStrict(values[LNG]));
+    this.mag.push(mag);
+    this.depth.push(parseDecimalStrict(values[DEPTH]));
+    this.count++;
+  }
+
+  columns(order: readonly number[]): EarthquakeColumns {
+    const count = order.length;
+    const pick = (from: readonly number[]) => {
+      const column = new Float64Array(count);
+      for (let i = 0; i < count; i++) column[i] = from[order[i]!]!;
+      return column;
+    };
+    const texts = new Array<string>(2 * count);
+    for (let i = 0; i < count; i++) {
+      texts[2 * i] = this.texts[2 * order[i]!]!;
+      texts[2 * i + 1] = this.texts[2 * order[i]! + 1]!;
+    }
+    return {
+      count,
+      lat: pick(this.lat),
+      lng: pick(this.lng),
+      mag: pick(this.mag),
+      depth: pick(this.depth),
+      texts: texts.join(SEPARATOR),
+    };
+  }
 }
 
 /**
- * Calls back with the attributes of every element of that exact qualified name, at any depth,
- * in document order. Both readers are strict: a document that is not well-formed fails, and
- * entities declared inside the document are never expanded (a reference to one fails too).
- * The fast reader takes the feed's plain shape; anything else goes to the full parser.
+ * Calls back with the attributes read of every "earhquake" element, at any depth, in document
+ * order. Both readers are strict: a document that is not well-formed fails, and entities
+ * declared inside the document are never expanded (a reference to one fails too). The fast
+ * reader takes the feed's plain shape; at anything else it gives up, `restart` drops what it
+ * handed over, and the full parser reads the document from the start. (An element that fails
+ * the call while the fast reader runs would fail it under the full parser too.)
  */
 function forEachElement(
   xml: string,
-  name: string,
-  onElement: (attributes: Record<string, string>) => void,
+  onElement: (values: readonly (string | undefined)[]) => void,
+  restart: () => void,
 ): void {
-  const scanned = scanElements(xml, name);
-  if (scanned) {
-    scanned.forEach(onElement);
-    return;
-  }
+  if (scanElementValues(xml, EARTHQUAKE_ELEMENT, ATTRIBUTES, onElement)) return;
+  restart();
   const parser = new SaxesParser({ xmlns: false, position: false });
   parser.on('error', (error) => {
     throw error;
   });
   parser.on('opentag', (tag) => {
-    if (tag.name === name) onElement(tag.attributes);
+    if (tag.name === EARTHQUAKE_ELEMENT) onElement(ATTRIBUTES.map((name) => tag.attributes[name]));
   });
   parser.write(xml).close();
 }
@@ -91,5 +144,5 @@ export interface FeedResponse {
 /** The background job of a feed request: decode the body, parse it, hand back columns. */
 export function parseFeedResponse(response: FeedResponse): EarthquakeColumns {
   const body = decodeBody(response.bytes, response.contentType);
-  return toColumns(parseEQs([body, response.oldestFirst, response.sortKey, response.magKey]));
+  return parseEQColumns([body, response.oldestFirst, response.sortKey, response.magKey]);
 }

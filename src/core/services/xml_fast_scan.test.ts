@@ -1,6 +1,6 @@
 import { SaxesParser } from 'saxes';
 import { describe, expect, it } from 'vitest';
-import { scanElements } from './xml_fast_scan';
+import { scanElementValues, scanElements } from './xml_fast_scan';
 
 /** What the full parser makes of a document: the wanted elements' attributes, or 'rejected'. */
 function fullParse(xml: string, wanted: string): Array<Record<string, string>> | 'rejected' {
@@ -25,6 +25,9 @@ const FEED =
   '<earhquake name="2026.12.19 10:00:00" lokasyon="GÖLCÜK (KOCAELİ) &amp; &#x130;ZM&#73;T" lat="40.7" lng="29.8" mag="2.1" Depth="9.1"/>\n' +
   '<earhquake name=\'2026.12.19 10:05:00\' lokasyon="EGE DENIZI" lat = \'38.1\' lng="26.5" mag="3.4" Depth="10" ></earhquake>\n' +
   '<group a="1"><earhquake mag="1.0"/>text &lt; &gt; ]] > 😀</group>\n</eqlist>\n';
+
+/** Attributes asked for by name, in an order of their own, one that no element has. */
+const NAMES = ['mag', 'c', 'name', 'x', 'lokasyon'];
 
 describe('scanElements', () => {
   it('reads the feed shape itself, exactly as the full parser does', () => {
@@ -102,9 +105,13 @@ describe('scanElements', () => {
         xml = xml.slice(0, at) + (kind === 1 ? '' : piece) + xml.slice(kind === 0 ? at : at + 1);
       }
       const scanned = scanElements(xml, 'earhquake');
+      const values: Array<Array<string | undefined>> = [];
+      const whole = scanElementValues(xml, 'earhquake', NAMES, (v) => values.push([...v]));
+      expect(whole, JSON.stringify(xml)).toBe(scanned !== undefined);
       if (scanned === undefined) continue;
       acceptedByScan++;
       expect(fullParse(xml, 'earhquake'), JSON.stringify(xml)).toEqual(scanned);
+      expect(values, JSON.stringify(xml)).toEqual(scanned.map((a) => NAMES.map((n) => a[n])));
     }
     // The comparison is only worth something if the fast reader took many of the variants.
     expect(acceptedByScan).toBeGreaterThan(500);

@@ -12,12 +12,73 @@ export function scanElements(
   wanted: string,
 ): Array<Record<string, string>> | undefined {
   const found: Array<Record<string, string>> = [];
+  let attributes: Record<string, string> = {};
+  const complete = scanDocument(xml, wanted, {
+    attribute(nameStart, nameEnd, value) {
+      attributes[xml.slice(nameStart, nameEnd)] = value;
+    },
+    element() {
+      found.push(attributes);
+      attributes = {};
+    },
+  });
+  return complete ? found : undefined;
+}
+
+/**
+ * Reads the document as `scanElements` does, handing over for every element of the wanted name
+ * only the values of the attributes named, in that order (undefined where one is absent), so
+ * that tens of thousands of elements cost no object each. `values` is the same array at every
+ * call. Returns false where `scanElements` gives up, possibly after some calls: the caller then
+ * drops what it was given.
+ */
+export function scanElementValues(
+  xml: string,
+  wanted: string,
+  names: readonly string[],
+  onElement: (values: readonly (string | undefined)[]) => void,
+): boolean {
+  const values: (string | undefined)[] = names.map(() => undefined);
+  // Elements tend to list their attributes in one order: the name after the last one found is
+  // tried first, so most attributes cost one comparison.
+  let next = 0;
+  const isNameAt = (i: number, start: number, length: number) =>
+    names[i]!.length === length && xml.startsWith(names[i]!, start);
+  return scanDocument(xml, wanted, {
+    attribute(nameStart, nameEnd, value) {
+      const length = nameEnd - nameStart;
+      let found = next < names.length && isNameAt(next, nameStart, length) ? next : -1;
+      for (let i = 0; i < names.length && found < 0; i++) {
+        if (isNameAt(i, nameStart, length)) found = i;
+      }
+      if (found < 0) return;
+      values[found] = value;
+      next = found + 1;
+    },
+    element() {
+      onElement(values);
+      values.fill(undefined);
+      next = 0;
+    },
+  });
+}
+
+/** What the reader hands over of the wanted elements: each attribute, then the element's end. */
+interface ElementSink {
+  /** An attribute of a wanted element: its name as a span of the document, its value read. */
+  attribute(nameStart: number, nameEnd: number, value: string): void;
+  /** The wanted element's start tag is complete. */
+  element(): void;
+}
+
+/** The whole document in the plain shape, wanted elements to the sink; false when it gives up. */
+function scanDocument(xml: string, wanted: string, sink: ElementSink): boolean {
   const open: string[] = [];
   let seenRoot = false;
   let pos = 0;
   if (xml.startsWith('<?xml', 0)) {
     const declaration = XML_DECLARATION.exec(xml.slice(0, 256));
-    if (!declaration) return undefined;
+    if (!declaration) return false;
     pos = declaration[0].length;
   }
   const n = xml.length;
@@ -25,31 +86,33 @@ export function scanElements(
     if (xml.charCodeAt(pos) !== LT) {
       const end = nextLt(xml, pos);
       const ok = open.length > 0 ? isCharData(xml, pos, end) : isBlank(xml, pos, end);
-      if (!ok) return undefined;
+      if (!ok) return false;
       pos = end;
       continue;
     }
-    const next = xml.charCodeAt(pos + 1);
-    if (next === SLASH) {
+    if (xml.charCodeAt(pos + 1) === SLASH) {
       const nameEnd = scanName(xml, pos + 2);
-      if (nameEnd === pos + 2 || xml.slice(pos + 2, nameEnd) !== open.pop()) return undefined;
+      const name = open.pop();
+      if (nameEnd === pos + 2 || name === undefined) return false;
+      if (nameEnd - pos - 2 !== name.length || !xml.startsWith(name, pos + 2)) return false;
       pos = skipBlank(xml, nameEnd);
-      if (xml.charCodeAt(pos) !== GT) return undefined;
+      if (xml.charCodeAt(pos) !== GT) return false;
       pos++;
       continue;
     }
-    if (open.length === 0 && seenRoot) return undefined;
+    if (open.length === 0 && seenRoot) return false;
     const nameEnd = scanName(xml, pos + 1);
-    if (nameEnd === pos + 1) return undefined;
-    const name = xml.slice(pos + 1, nameEnd);
-    const tag = scanAttributes(xml, nameEnd, name === wanted);
-    if (!tag) return undefined;
-    if (tag.attributes) found.push(tag.attributes);
-    if (!tag.selfClosing) open.push(name);
+    if (nameEnd === pos + 1) return false;
+    const isWanted = nameEnd - pos - 1 === wanted.length && xml.startsWith(wanted, pos + 1);
+    const end = scanAttributes(xml, nameEnd, isWanted ? sink : undefined);
+    if (end === GAVE_UP) return false;
+    if (isWanted) sink.element();
+    // A start tag's end, negated when the element stays open.
+    if (end < 0) open.push(xml.slice(pos + 1, nameEnd));
     seenRoot = true;
-    pos = tag.end;
+    pos = Math.abs(end);
   }
-  return seenRoot && open.length === 0 ? found : undefined;
+  return seenRoot && open.length === 0;
 }
 
 const LT = 60;
@@ -63,61 +126,83 @@ const AMP = 38;
 const XML_DECLARATION =
   /^<\?xml[ \t\r\n]+version[ \t\r\n]*=[ \t\r\n]*(?:"1\.0"|'1\.0')(?:[ \t\r\n]+encoding[ \t\r\n]*=[ \t\r\n]*(?:"[A-Za-z][\w.-]*"|'[A-Za-z][\w.-]*'))?(?:[ \t\r\n]+standalone[ \t\r\n]*=[ \t\r\n]*(?:"(?:yes|no)"|'(?:yes|no)'))?[ \t\r\n]*\?>/;
 
-// Values without '<', '&', control characters, surrogates or U+FFFE/U+FFFF: taken as they stand.
-const PLAIN_ATTRIBUTE =
-  // eslint-disable-next-line no-control-regex -- control characters are what it must exclude
-  /[ \t\r\n]+([A-Za-z_:][\w.:-]*)[ \t\r\n]*=[ \t\r\n]*(?:"([^"<&\x00-\x1f\ud800-\udfff\ufffe\uffff]*)"|'([^'<&\x00-\x1f\ud800-\udfff\ufffe\uffff]*)')/y;
-
 const REFERENCE = /&(?:(lt|gt|amp|quot|apos)|#([0-9]{1,7})|#x([0-9a-fA-F]{1,6}));/y;
 const NAMED: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
 
-interface Tag {
-  readonly end: number;
-  readonly selfClosing: boolean;
-  readonly attributes: Record<string, string> | undefined;
-}
+const GAVE_UP = 0;
+/** Names of the attributes in the tag being read, as spans: no string is made for them. */
+const nameSpans: number[] = [];
 
-function scanAttributes(xml: string, from: number, collect: boolean): Tag | undefined {
-  const attributes: Record<string, string> | undefined = collect ? {} : undefined;
-  const names: string[] = [];
+/**
+ * The attributes of a start tag from `from` (just after its name) to its end, each checked and,
+ * when `sink` is given, handed to it. Returns the position after the tag (negated when the
+ * element stays open, that is, the tag is not self-closing), or GAVE_UP.
+ */
+function scanAttributes(xml: string, from: number, sink: ElementSink | undefined): number {
+  nameSpans.length = 0;
   let pos = from;
   for (;;) {
-    // Most attributes are plain: a name and a value without references; one regular
-    // expression reads those.
-    PLAIN_ATTRIBUTE.lastIndex = pos;
-    const plain = PLAIN_ATTRIBUTE.exec(xml);
-    if (plain) {
-      const name = plain[1]!;
-      if (names.includes(name)) return undefined;
-      names.push(name);
-      if (attributes) attributes[name] = plain[2] ?? plain[3]!;
-      pos = PLAIN_ATTRIBUTE.lastIndex;
-      continue;
-    }
     const at = skipBlank(xml, pos);
     const c = xml.charCodeAt(at);
-    if (c === GT) return { end: at + 1, selfClosing: false, attributes };
-    if (c === SLASH) {
-      if (xml.charCodeAt(at + 1) !== GT) return undefined;
-      return { end: at + 2, selfClosing: true, attributes };
-    }
-    if (at === pos) return undefined; // attributes must be parted by white space
+    if (c === GT) return -(at + 1);
+    if (c === SLASH) return xml.charCodeAt(at + 1) === GT ? at + 2 : GAVE_UP;
+    if (at === pos) return GAVE_UP; // attributes must be parted by white space
     const nameEnd = scanName(xml, at);
-    if (nameEnd === at) return undefined;
-    const name = xml.slice(at, nameEnd);
+    if (nameEnd === at || isRepeated(xml, at, nameEnd)) return GAVE_UP;
+    nameSpans.push(at, nameEnd);
     let eq = skipBlank(xml, nameEnd);
-    if (xml.charCodeAt(eq) !== EQ) return undefined;
+    if (xml.charCodeAt(eq) !== EQ) return GAVE_UP;
     eq = skipBlank(xml, eq + 1);
     const quote = xml.charCodeAt(eq);
-    if (quote !== QUOT && quote !== APOS) return undefined;
+    if (quote !== QUOT && quote !== APOS) return GAVE_UP;
     const close = xml.indexOf(quote === QUOT ? '"' : "'", eq + 1);
-    if (close < 0 || names.includes(name)) return undefined;
-    const value = attributeValue(xml, eq + 1, close);
-    if (value === undefined) return undefined;
-    names.push(name);
-    if (attributes) attributes[name] = value;
+    if (close < 0) return GAVE_UP;
+    // Most values are plain, without references: checked here and taken as they stand.
+    const plainTo = plainValueEnd(xml, eq + 1, close);
+    if (plainTo === GAVE_UP) return GAVE_UP;
+    let value: string | undefined;
+    if (plainTo === close) {
+      if (sink) value = xml.slice(eq + 1, close);
+    } else {
+      value = attributeValue(xml, eq + 1, close);
+      if (value === undefined) return GAVE_UP;
+    }
+    if (sink) sink.attribute(at, nameEnd, value!);
     pos = close + 1;
   }
+}
+
+/** Whether the tag read so far already has an attribute of this name. */
+function isRepeated(xml: string, start: number, end: number): boolean {
+  const length = end - start;
+  for (let i = 0; i < nameSpans.length; i += 2) {
+    const other = nameSpans[i]!;
+    if (nameSpans[i + 1]! - other !== length) continue;
+    let same = true;
+    for (let k = 0; k < length && same; k++) {
+      same = xml.charCodeAt(start + k) === xml.charCodeAt(other + k);
+    }
+    if (same) return true;
+  }
+  return false;
+}
+
+/**
+ * Where the plain part of a value ends: `to`, or the first '&' (the rest needs references
+ * resolved). GAVE_UP at a character that no value may hold ('<', a control character, a lone
+ * surrogate, U+FFFE or U+FFFF); `from` is never 0, so GAVE_UP is no position.
+ */
+function plainValueEnd(xml: string, from: number, to: number): number {
+  for (let i = from; i < to; i++) {
+    const c = xml.charCodeAt(i);
+    if (c === AMP) return i;
+    if (c < 0x20 || c === LT) return GAVE_UP;
+    if (c >= 0xd800) {
+      if (!isLegalAt(xml, i, c)) return GAVE_UP;
+      if (c <= 0xdbff) i++;
+    }
+  }
+  return to;
 }
 
 /** The value between the quotes, references resolved; white space inside would need normalising. */

@@ -44,7 +44,7 @@ describe('the web background worker', () => {
 
     expect(threads.threads).toHaveLength(1);
     expect(threads.threads[0]!.jobs).toEqual([
-      'parseFeedResponse',
+      'warmUp',
       'parseFeedResponse',
       'parseHistory',
       'parseQuestions',

@@ -54,19 +54,6 @@ interface Call {
 }
 
 /**
- * A small feed document, parsed once when the worker is warmed, so that the first real call
- * finds the parser's code loaded and compiled. Built when asked for, not at start-up.
- */
-function warmUpFeed(): Uint8Array<ArrayBuffer> {
-  const row =
-    '<earhquake name="2026.01.01 00:00:00" lokasyon="MARMARA DENIZI" lat="40.8000" ' +
-    'lng="28.2000" mag="2.1" Depth="7.5"/>\n';
-  return new TextEncoder().encode(
-    `<?xml version="1.0" encoding="ISO-8859-1"?>\n<eqlist>\n${row.repeat(200)}</eqlist>\n`,
-  );
-}
-
-/**
  * One Web Worker for every call, started at the first call or when warmed. Calls run one at a
  * time in the order they were made, so answers come back in that order too and the latest
  * request of a page is always the last to settle. A worker that fails (its script cannot load,
@@ -104,16 +91,8 @@ export class WebBackgroundWorker implements BackgroundWorker {
 
   warm(): void {
     if (this.thread || this.running || this.waiting.length > 0) return;
-    const bytes = warmUpFeed();
-    const feed = {
-      bytes,
-      contentType: 'text/xml',
-      oldestFirst: false,
-      sortKey: undefined,
-      magKey: 'hepsi',
-    };
     // Its failure has ended the worker already; the next call starts another.
-    this.run('parseFeedResponse', feed, [bytes.buffer]).catch(() => {});
+    this.run('warmUp', undefined).catch(() => {});
   }
 
   private next(): void {

@@ -1,0 +1,95 @@
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { makeQuake } from '../testing/quake';
+import { NavigatorHost } from '../ui/navigator';
+import { QuakeCardList, ROW_HEIGHT } from './quake_card_list';
+
+const COUNT = 1000;
+const quakes = Array.from({ length: COUNT }, (_, i) => makeQuake({ location: `YER ${i}` }));
+const NOW = new Date('2026-12-19T12:00:00Z');
+
+/** A scrolling element of ten rows' height, scrolled to `top` (the page lays out nothing). */
+function scroller(top: number): HTMLElement {
+  const element = document.createElement('div');
+  let scrollTop = top;
+  Object.defineProperty(element, 'clientHeight', { value: 10 * ROW_HEIGHT });
+  Object.defineProperty(element, 'scrollTop', {
+    get: () => scrollTop,
+    set: (value: number) => (scrollTop = value),
+  });
+  document.body.append(element);
+  return element;
+}
+
+function showList(element: HTMLElement | null) {
+  let giveElement!: (next: HTMLElement) => void;
+  function Page() {
+    const [scrollElement, setScrollElement] = useState(element);
+    giveElement = setScrollElement;
+    return (
+      <QuakeCardList
+        quakes={quakes}
+        mapType="google"
+        scrollElement={scrollElement}
+        dividers
+        now={NOW}
+      />
+    );
+  }
+  const view = render(<NavigatorHost initial={<Page />} />);
+  const rows = () => [...view.container.querySelectorAll<HTMLElement>('.quake-list__row')];
+  return {
+    rows: () =>
+      rows().map((row) => ({
+        index: Number(row.dataset.index),
+        place: row.querySelector('.eq-card__title')?.textContent,
+        at: row.style.transform,
+      })),
+    indices: () => rows().map((row) => Number(row.dataset.index)),
+    height: () => view.container.querySelector<HTMLElement>('.quake-list')?.style.height,
+    giveElement: (next: HTMLElement) => act(() => giveElement(next)),
+  };
+}
+
+const range = (from: number, to: number) =>
+  Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+afterEach(() => {
+  cleanup();
+  document.body.replaceChildren();
+});
+
+describe('the card list', () => {
+  it('draws the rows in view and six beyond the bottom edge, each where it sits', () => {
+    const list = showList(scroller(0));
+    expect(list.indices()).toEqual(range(0, 15));
+    expect(list.rows()[3]).toEqual({
+      index: 3,
+      place: 'YER 3',
+      at: `translateY(${3 * ROW_HEIGHT}px)`,
+    });
+    expect(list.height()).toBe(`${COUNT * ROW_HEIGHT}px`);
+  });
+
+  it.each([
+    ['a whole row down', ROW_HEIGHT, range(0, 16)],
+    ['into the middle', 100 * ROW_HEIGHT, range(94, 115)],
+    ['part of a row into the middle', 100 * ROW_HEIGHT + 30, range(94, 116)],
+    ['to the end', (COUNT - 10) * ROW_HEIGHT, range(COUNT - 16, COUNT - 1)],
+  ])('follows a scroll %s', (_name, top, expected) => {
+    const element = scroller(0);
+    const list = showList(element);
+    element.scrollTop = top;
+    fireEvent.scroll(element);
+    expect(list.indices()).toEqual(expected);
+    expect(list.rows()[0]?.place).toBe(`YER ${expected[0]}`);
+  });
+
+  it('reads a scrolling element that comes after the list', () => {
+    const list = showList(null);
+    expect(list.indices()).toEqual(range(0, 6));
+    list.giveElement(scroller(100 * ROW_HEIGHT));
+    expect(list.indices()).toEqual(range(94, 115));
+  });
+});
