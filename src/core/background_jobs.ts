@@ -1,5 +1,5 @@
 import type { HistoryFields } from '../models/history_model';
-import { buildClusterLevels } from './cluster_index';
+import { buildClusterLevels, warmUpClusterLevels } from './cluster_index';
 import { parseFeedResponse } from './services/earthquake_parser';
 import { warmUpFeedParser } from './services/feed_warm_up';
 import { parseQuestions } from './services/question_parser';
@@ -25,8 +25,11 @@ export const backgroundJobs = {
     const records = parseHistory(input, (message) => notes.push(message));
     return { records, notes };
   },
-  /** Gets the parsers compiled before the first real call; nothing comes back. */
-  warmUp: (): void => warmUpFeedParser(),
+  /** Gets the parsers and the clustering compiled before the first real call; nothing comes back. */
+  warmUp: (): void => {
+    warmUpFeedParser();
+    warmUpClusterLevels();
+  },
 };
 
 export type BackgroundJobs = typeof backgroundJobs;

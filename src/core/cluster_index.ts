@@ -234,3 +234,23 @@ export class ClusterIndex {
     return found.sort((a, b) => a - b);
   }
 }
+
+/**
+ * Builds the levels of a made-up 30-day window's worth of points, clumped as earthquakes are,
+ * a few times over: warmed so while the splash shows, the worker clusters the first real map
+ * on compiled code, several times faster than cold.
+ */
+export function warmUpClusterLevels(): void {
+  const count = 4000;
+  const x = new Float64Array(count);
+  const y = new Float64Array(count);
+  for (let i = 0; i < count; i++) {
+    // Around 40 spots of Turkey, up to a tenth of a degree off.
+    const spot = i % 40;
+    x[i] = mercatorX(26 + (spot % 8) * 2.3 + ((i * 37) % 100) / 1000);
+    y[i] = mercatorY(36 + Math.floor(spot / 8) * 1.2 + ((i * 53) % 100) / 1000);
+  }
+  for (let round = 0; round < 2; round++) {
+    buildClusterLevels({ x, y, minZoom: 2, maxZoom: 20, radius: 80 });
+  }
+}
