@@ -310,10 +310,7 @@ async function runMarkers(browser: Browser, serverUrl: string): Promise<void> {
   for (const { size, clustered, plain } of results) {
     const drawn = firstDrawn(clustered);
     const ratio = firstDrawn(plain) / drawn;
-    const task = Math.max(
-      worst(clustered, (r) => r.load.appear).longTaskMs,
-      ...pansOf(clustered).map((pan) => pan.gesture?.stalls.longTaskMs ?? Infinity),
-    );
+    const task = longestTask(clustered);
     const aims =
       size === 10_000
         ? [
@@ -328,6 +325,12 @@ async function runMarkers(browser: Browser, serverUrl: string): Promise<void> {
   await runSlowCpu(browser, serverUrl);
 }
 
+/** The longest Long Task while the map appeared or panned; a pan cut off counts as endless. */
+const longestTask = (runs: readonly MarkerMeasure[]) =>
+  Math.max(
+    worst(runs, (r) => r.load.appear).longTaskMs,
+    ...pansOf(runs).map((pan) => pan.gesture?.stalls.longTaskMs ?? Infinity),
+  );
 const met = (ok: boolean) => (ok ? 'met' : 'MISSED');
 const taskVerdict = (longest: number) =>
   `${longest === 0 ? 'no task over 50 ms' : `a ${longest.toFixed(0)} ms task`} while the ` +
@@ -367,10 +370,7 @@ async function runSlowCpu(browser: Browser, serverUrl: string): Promise<void> {
         `${panStallCell(pansOf(runs)).padEnd(12)} ${panTimeCell(pansOf(runs))}`,
     );
   }
-  const task = Math.max(
-    worst(clustered, (r) => r.load.appear).longTaskMs,
-    ...pansOf(clustered).map((pan) => pan.gesture?.stalls.longTaskMs ?? Infinity),
-  );
+  const task = longestTask(clustered);
   console.log(`  30-day window, CPU ${SLOW_CPU}x: ${taskVerdict(task)}`);
 }
 

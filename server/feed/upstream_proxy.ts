@@ -5,7 +5,7 @@ import http, {
   type ServerResponse,
 } from 'node:http';
 import https from 'node:https';
-import { BASE_HEADERS, sendBody, sendText } from '../http_util';
+import { BASE_HEADERS, declaredLength, sendBody, sendText } from '../http_util';
 
 export const DEFAULT_PROXY_TIMEOUT_MS = 15_000;
 export const DEFAULT_PROXY_MAX_BYTES = 32 * 1024 * 1024;
@@ -142,16 +142,9 @@ function refusedHead(
       `${what} answered with Content-Encoding ${JSON.stringify(encoding)}`,
     );
   }
-  const declared = declaredBodyLength(response);
+  const declared = declaredLength(response);
   if (declared !== undefined && declared > limits.maxBytes) return tooLarge(what);
   return undefined;
-}
-
-function declaredBodyLength(response: IncomingMessage): number | undefined {
-  const header = response.headers['content-length'];
-  if (header === undefined) return undefined;
-  const length = Number(header);
-  return Number.isSafeInteger(length) && length >= 0 ? length : undefined;
 }
 
 const tooLarge = (what: string): UpstreamFailure => new UpstreamFailure(502, `${what} too large`);
@@ -283,7 +276,7 @@ export function proxyUpstream(
       }
       const status = response.statusCode ?? 502;
       const headers = { ...headersFor(response.headers['content-type']), ...PROXIED_HEADERS };
-      const declared = declaredBodyLength(response);
+      const declared = declaredLength(response);
       const held: Buffer[] = [];
       let size = 0;
       // The upstream waits while the client has not taken what it was given.

@@ -179,21 +179,14 @@ export interface MercatorBox {
 
 /** The questions a map asks of the levels. */
 export class ClusterIndex {
-  readonly points: number;
-
   constructor(
     readonly levels: ClusterLevels,
-    points: number,
-  ) {
-    this.points = points;
-  }
+    /** How many of the items are points: the first ones. */
+    readonly points: number,
+  ) {}
 
   isCluster(item: number): boolean {
     return item >= this.points;
-  }
-
-  seenAt(item: number, zoom: number): boolean {
-    return this.levels.lowest[item]! <= zoom && zoom <= this.levels.highest[item]!;
   }
 
   /** The items seen at a zoom inside a box: a scan, each item once. */

@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -156,11 +156,26 @@ describe('the web app', () => {
       ...indexHtml.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="\.?\/([^"]+)"/g),
     ].map((match) => match[1]!);
     expect(first.length).toBeGreaterThan(0);
+    // A message of saxes, and the first point of the first fault line: each is in the build,
+    // in a chunk of its own, and in none of the first scripts.
+    const faults = JSON.parse(await readFile('geodata/turkey-active-faults.json', 'utf8')) as Array<
+      Array<[number, number]>
+    >;
+    const [lat, lng] = faults[0]![0]!;
+    const needles = ['text data outside of root node', `${lat},${lng}`];
+    const built = await Promise.all(
+      (await readdir(path.join(dist, 'assets')))
+        .filter((name) => name.endsWith('.js'))
+        .map((name) => readFile(path.join(dist, 'assets', name), 'utf8')),
+    );
+    for (const needle of needles)
+      expect(
+        built.some((code) => code.includes(needle)),
+        needle,
+      ).toBe(true);
     for (const script of first) {
       const code = await readFile(path.join(dist, script), 'utf8');
-      // A message of saxes, and the first point of the first fault line.
-      expect(code, script).not.toContain('text data outside of root node');
-      expect(code, script).not.toContain('41.844493,26.347992');
+      for (const needle of needles) expect(code, script).not.toContain(needle);
     }
   });
 

@@ -35,7 +35,22 @@ interface SecondTouch {
   readonly startZoom: number;
   /** Where the zoom is anchored: the second touch's place on the map's container. */
   readonly anchor: L.Point;
+  /** The place on the map under the anchor, which stays under it. */
+  readonly anchorLatLng: L.LatLng;
   zooming: boolean;
+  /** Where the gesture has taken the map so far. */
+  center?: L.LatLng;
+  zoom?: number;
+  frame?: number;
+}
+
+/** Leaflet's own steps of a zoom that a gesture drives, as its pinch zoom takes them. */
+interface GestureZoomSteps {
+  _moveStart(zoomChanged: boolean, noMoveStart: boolean): void;
+  _move(center: L.LatLng, zoom: number, data: { pinch: boolean; round: boolean }): void;
+  _animateZoom(center: L.LatLng, zoom: number, startAnim: boolean, noUpdate?: number): void;
+  _resetView(center: L.LatLng, zoom: number): void;
+  _limitZoom(zoom: number): number;
 }
 
 /**
@@ -90,7 +105,7 @@ export class DoubleTapDragZoom extends L.Handler {
     this.swallowClick = false;
     if (this.touches.size > 1) {
       // A second finger: a pinch, which is Leaflet's own.
-      this.second = undefined;
+      this.endZoom();
       this.firstDown = undefined;
       this.lastTap = undefined;
       return;
@@ -106,12 +121,14 @@ export class DoubleTapDragZoom extends L.Handler {
       event.stopPropagation();
       this.map.stop();
       this.map.fire(DOUBLE_TAP_START);
+      const anchor = this.map.mouseEventToContainerPoint(event);
       this.second = {
         pointerId: event.pointerId,
         x: event.clientX,
         y: event.clientY,
         startZoom: this.map.getZoom(),
-        anchor: this.map.mouseEventToContainerPoint(event),
+        anchor,
+        anchorLatLng: this.map.containerPointToLatLng(anchor),
         zooming: false,
       };
       return;
@@ -134,17 +151,46 @@ export class DoubleTapDragZoom extends L.Handler {
     }
     const dy = event.clientY - second.y;
     if (!second.zooming && moved(second, event) <= TAP_SLOP_PX) return;
+    const map = this.map;
+    const steps = map as unknown as GestureZoomSteps;
+    if (!second.zooming) steps._moveStart(true, false);
     second.zooming = true;
-    const zoom = second.startZoom + dy / DRAG_PX_PER_ZOOM_LEVEL;
-    this.map.setZoomAround(second.anchor, zoom, { animate: false });
+    const wanted = second.startZoom + dy / DRAG_PX_PER_ZOOM_LEVEL;
+    const zoom = Math.min(Math.max(wanted, map.getMinZoom()), map.getMaxZoom());
+    // The centre that keeps the anchored place under the anchor at this zoom.
+    const offset = second.anchor.subtract(map.getSize().divideBy(2));
+    const center = map.unproject(map.project(second.anchorLatLng, zoom).subtract(offset), zoom);
+    second.center = center;
+    second.zoom = zoom;
+    // As Leaflet's pinch does: the map follows at the next frame, scaling what it shows, and
+    // draws anew (tiles, lines, clusters) only once, when the finger lifts.
+    L.Util.cancelAnimFrame(second.frame ?? 0);
+    second.frame = L.Util.requestAnimFrame(() =>
+      steps._move(center, zoom, { pinch: true, round: false }),
+    );
   };
+
+  /** Ends a zoom under way as Leaflet's pinch ends one: settled at an allowed zoom. */
+  private endZoom(): void {
+    const second = this.second;
+    this.second = undefined;
+    if (!second?.zooming || !second.center || second.zoom === undefined) return;
+    L.Util.cancelAnimFrame(second.frame ?? 0);
+    const steps = this.map as unknown as GestureZoomSteps;
+    const zoom = steps._limitZoom(second.zoom);
+    if (this.map.options.zoomAnimation) {
+      steps._animateZoom(second.center, zoom, true, this.map.options.zoomSnap);
+    } else {
+      steps._resetView(second.center, zoom);
+    }
+  }
 
   private readonly onUp = (event: PointerEvent): void => {
     this.touches.delete(event.pointerId);
     const first = this.firstDown;
     if (this.second?.pointerId === event.pointerId) {
       this.swallowClick = this.second.zooming;
-      this.second = undefined;
+      this.endZoom();
     } else if (first?.pointerId === event.pointerId) {
       this.firstDown = undefined;
       // Only a short, still touch is a tap that a second one can follow.
@@ -155,7 +201,7 @@ export class DoubleTapDragZoom extends L.Handler {
 
   private readonly onCancel = (event: PointerEvent): void => {
     this.touches.delete(event.pointerId);
-    if (this.second?.pointerId === event.pointerId) this.second = undefined;
+    if (this.second?.pointerId === event.pointerId) this.endZoom();
     if (this.firstDown?.pointerId === event.pointerId) this.firstDown = undefined;
   };
 
@@ -168,7 +214,7 @@ export class DoubleTapDragZoom extends L.Handler {
   private reset(): void {
     this.lastTap = undefined;
     this.firstDown = undefined;
-    this.second = undefined;
+    this.endZoom();
     this.swallowClick = false;
   }
 }

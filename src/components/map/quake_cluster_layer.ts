@@ -69,7 +69,7 @@ interface Spread {
  * redraws them when the view moves. A change of zoom splits clusters into their parts or merges
  * parts into their cluster, moving and fading them in 500 ms; a tap on a cluster flies to its
  * points' bounds (no further in than zoom 17) showing their outline meanwhile, or spreads its
- * points when they cannot be split further; a second tap, or a tap on the map, folds them. Fires `ready` once the clusters are built and
+ * points when they cannot be split further; a second tap, or a tap on the map, folds them. Fires
  * `clustertap` at each tap on a cluster.
  */
 export class QuakeClusterLayer extends L.Layer {
@@ -93,7 +93,6 @@ export class QuakeClusterLayer extends L.Layer {
   }
 
   /** Resolves once the clusters are built (at once if they are). */
-  readonly ready: Promise<void> = new Promise((resolve) => this.once('ready', () => resolve()));
 
   override onAdd(map: L.Map): this {
     this.drawn.addTo(map);
@@ -118,7 +117,6 @@ export class QuakeClusterLayer extends L.Layer {
         this.endAnimation();
         this.fold(false);
       },
-      zoomend: () => this.redraw(),
       moveend: () => this.redraw(),
       click: () => this.fold(true),
     };
@@ -137,7 +135,6 @@ export class QuakeClusterLayer extends L.Layer {
       (index) => {
         this.index = index;
         this.redraw();
-        this.fire('ready');
       },
       (error: unknown) => {
         this.building = false;
@@ -179,12 +176,12 @@ export class QuakeClusterLayer extends L.Layer {
   private changeLevel(index: ClusterIndex, from: number, to: number, items: Set<number>): void {
     this.endAnimation();
     const shownBefore = new Map(this.shown);
-    const entering: L.Marker[] = [];
+    const entering: Array<readonly [item: number, marker: L.Marker]> = [];
     for (const item of items) {
       if (this.shown.has(item)) continue;
       const origin = to > from ? index.holderAt(item, from) : undefined;
       const start = origin !== undefined && shownBefore.has(origin) ? origin : item;
-      entering.push(this.show(item, this.placeOf(start), 0));
+      entering.push([item, this.show(item, this.placeOf(start), 0)]);
     }
     const moves: Array<() => void> = [];
     for (const [item, marker] of shownBefore) {
@@ -203,9 +200,7 @@ export class QuakeClusterLayer extends L.Layer {
     }
     if (entering.length === 0 && moves.length === 0) return;
     this.startAnimation(() => {
-      for (const marker of entering) {
-        marker.setLatLng(this.placeOf(this.itemOf(marker))).setOpacity(1);
-      }
+      for (const [item, marker] of entering) marker.setLatLng(this.placeOf(item)).setOpacity(1);
       for (const move of moves) move();
     });
   }
@@ -221,14 +216,9 @@ export class QuakeClusterLayer extends L.Layer {
       marker = L.marker(at, { icon: this.look.pointIcon(item), keyboard: false, opacity });
       marker.on('click', () => this.look.onPointTap(item));
     }
-    itemOfMarker.set(marker, item);
     this.shown.set(item, marker);
     this.drawn.addLayer(marker);
     return marker;
-  }
-
-  private itemOf(marker: L.Marker): number {
-    return itemOfMarker.get(marker)!;
   }
 
   private placeOf(item: number): L.LatLng {
@@ -341,9 +331,6 @@ export class QuakeClusterLayer extends L.Layer {
     this._map?.getPane('mapPane')!.classList.remove(ANIMATING);
   }
 }
-
-/** The item of the index each marker stands for. */
-const itemOfMarker = new WeakMap<L.Marker, number>();
 
 /** The view and half a screen around it, as a box of the Mercator square. */
 function viewBox(map: L.Map) {

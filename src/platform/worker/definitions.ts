@@ -17,8 +17,8 @@ export interface BackgroundWorker {
   ): Promise<JobOutput<K>>;
   /**
    * Gets the worker ready before its first call (the splash asks, while it waits), so that a
-   * call pays neither for the start nor for compiling the parser, which the engine optimises
-   * only once it has run it for a while. A failure here is left to the first call to meet.
+   * call pays neither for the start nor for compiling the parsers and the clustering, which the
+   * engine optimises only once it has run them for a while. A failure here is left to the first call to meet.
    */
   warm?(): void;
 }
