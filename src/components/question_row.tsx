@@ -4,9 +4,11 @@ import { answerText } from '../core/services/felt_report';
 import type { JsonValue, Question } from '../models/question_model';
 import './question_row.css';
 
-/** Option values are JSON values; two are the same when they write the same JSON. */
-export function sameValue(a: JsonValue | undefined, b: JsonValue): boolean {
-  if (a === undefined) return false;
+/**
+ * Option values are JSON values; two are the same when they write the same JSON. Two absent
+ * values are the same too.
+ */
+export function sameValue(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
   return a === b || (typeof a === 'object' && JSON.stringify(a) === JSON.stringify(b));
 }
 
@@ -27,7 +29,7 @@ export function QuestionRow({ question, index, count, answerState }: QuestionRow
     (listener) => answerState.addListener(listener),
     () => answerState.version,
   );
-  const recorded = answerState.answerOf(question.id);
+  const recorded = answerState.answerTo(question.id);
   const titleId = `question-${index}-title`;
   return (
     <section className="question-row" role="radiogroup" aria-labelledby={titleId}>
@@ -35,7 +37,8 @@ export function QuestionRow({ question, index, count, answerState }: QuestionRow
         {`${index + 1}/${count}    ${question.content}`}
       </h2>
       {question.answers.map((option, optionIndex) => {
-        const chosen = sameValue(recorded, option.secenek_value);
+        const chosen =
+          recorded !== undefined && sameValue(recorded.secenek_value, option.secenek_value);
         return (
           <label
             key={optionIndex}

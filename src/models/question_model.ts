@@ -4,12 +4,14 @@ export type JsonValue =
 
 /**
  * One choice of a question, kept as the decoded JSON object: "secenek_value" identifies it
- * within its question and is what an answer records; "secenek_icerik" is the text shown.
+ * within its question and is what an answer records; "secenek_icerik" is the text shown. A
+ * choice that comes without a value is still shown and can be chosen: its answer has no value
+ * either, as choices without one are alike.
  */
 export interface QuestionOption {
-  readonly secenek_value: JsonValue;
+  readonly secenek_value?: JsonValue;
   readonly secenek_icerik: string;
-  readonly [key: string]: JsonValue;
+  readonly [key: string]: JsonValue | undefined;
 }
 
 /** The plain fields of a question; the shape in which questions cross a worker. */

@@ -1,9 +1,12 @@
 import type { JsonValue } from '../../models/question_model';
 
-/** One recorded answer: the question's id and the chosen option's value, unchanged. */
+/**
+ * One recorded answer: the question's id and the chosen option's value, unchanged (absent when
+ * the option came without one).
+ */
 export interface Answer {
   readonly soru_id: number;
-  readonly secenek_value: JsonValue;
+  readonly secenek_value?: JsonValue;
 }
 
 /**
@@ -25,9 +28,9 @@ export class AnswerState {
     this.notifyListeners();
   }
 
-  /** The recorded value for a question, or undefined when it has none. */
-  answerOf(questionId: number): JsonValue | undefined {
-    return this.answers.find((stored) => stored.soru_id === questionId)?.secenek_value;
+  /** The recorded answer to a question, or undefined when it has none. */
+  answerTo(questionId: number): Answer | undefined {
+    return this.answers.find((stored) => stored.soru_id === questionId);
   }
 
   addListener(listener: () => void): () => void {

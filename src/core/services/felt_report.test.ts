@@ -39,13 +39,16 @@ describe('feltReportJson', () => {
       answers: [
         { soru_id: 5, secenek_value: 3 },
         { soru_id: 2, secenek_value: 'ev' },
+        // A choice that came without a value.
+        { soru_id: 7 },
       ],
-      codes,
+      codes: new Map([...codes, [7, 'S07']]),
     });
     expect(json).toBe(
       '{"enlem":"41.0","boylam":"29.8125","derinlik":"7.0","yer":"GÖLCÜK (KOCAELİ)",' +
         '"kisi_enlem":"40.123456789","kisi_boylam":"29.0","answers":' +
-        '[{"soru_kodu":"S05","cevap_value":"3"},{"soru_kodu":"S02","cevap_value":"ev"}]}',
+        '[{"soru_kodu":"S05","cevap_value":"3"},{"soru_kodu":"S02","cevap_value":"ev"},' +
+        '{"soru_kodu":"S07","cevap_value":"null"}]}',
     );
   });
 

@@ -18,8 +18,12 @@ export function decimalText(value: number | undefined): string {
   return Number.isInteger(value) && /^-?\d+$/.test(text) ? `${text}.0` : text;
 }
 
-/** An option's value as the text the submission carries: a text unchanged, 2 → "2". */
-export function answerText(value: JsonValue): string {
+/**
+ * An option's value as the text the submission carries: a text unchanged, 2 → "2"; no value
+ * at all is written "null", as every absent value of the report is.
+ */
+export function answerText(value: JsonValue | undefined): string {
+  if (value === undefined) return 'null';
   if (typeof value === 'string') return value;
   if (value === null || typeof value !== 'object') return String(value);
   return JSON.stringify(value);

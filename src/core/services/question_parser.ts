@@ -40,14 +40,10 @@ function toQuestion(element: unknown, index: number): Question {
   });
 }
 
-/** A choice must be an object with a value and a text to show. */
+/** A choice must be an object with a text to show; its value may be absent. */
 function toOption(option: unknown, index: number): QuestionOption {
-  if (
-    !isObject(option) ||
-    !('secenek_value' in option) ||
-    typeof option.secenek_icerik !== 'string'
-  ) {
-    throw new TypeError(`Question ${index} has a choice without "secenek_value" or text.`);
+  if (!isObject(option) || typeof option.secenek_icerik !== 'string') {
+    throw new TypeError(`Question ${index} has a choice without a "secenek_icerik" text.`);
   }
   return option as QuestionOption & Record<string, JsonValue>;
 }

@@ -50,6 +50,16 @@ describe('parseQuestions', () => {
     expect(parseQuestions([body])).toHaveLength(count);
   });
 
+  it('keeps a choice that has a text but no value, with its value absent', () => {
+    const choices = [
+      { secenek_icerik: 'Bilmiyorum' },
+      { secenek_value: 1, secenek_icerik: 'Evde' },
+    ];
+    const [only] = parseQuestions([JSON.stringify([question({ secenek: choices })])]);
+    expect(only?.answers).toEqual(choices);
+    expect('secenek_value' in only!.answers[0]!).toBe(false);
+  });
+
   it.each([
     ['"id" as text', [question(), question({ id: '3' })]],
     ['a fractional "id"', [question({ id: 3.5 })]],
@@ -113,7 +123,7 @@ describe('AnswerState.changeAnswer', () => {
       { soru_id: 2, secenek_value: 'a' },
     ]);
     expect(told).toBe(3);
-    expect(state.answerOf(5)).toBe(3);
-    expect(state.answerOf(9)).toBeUndefined();
+    expect(state.answerTo(5)).toEqual({ soru_id: 5, secenek_value: 3 });
+    expect(state.answerTo(9)).toBeUndefined();
   });
 });
