@@ -6,7 +6,7 @@ import { EQListView } from '../components/eq_list_view';
 import { EQSearch } from '../components/eq_search';
 import { LoadingView } from '../components/loading_view';
 import { PopupMenu, type MenuItem } from '../components/popup_menu';
-import { PullToRefresh } from '../components/pull_to_refresh';
+import { PullToRefresh, useListHeldForRefresher } from '../components/pull_to_refresh';
 import { TimeRangeMenu } from '../components/time_range_menu';
 import { esPrint } from '../core/es_print';
 import { parametersBox, setParameters } from '../core/services/earthquake';
@@ -106,6 +106,7 @@ export function EarthquakesPage() {
 
   const { outcome } = page;
   const canPull = outcome.status === 'done' && outcome.value.length > 0;
+  const { held, onListening } = useListHeldForRefresher(canPull);
   return (
     <IonPage>
       <CustomAppBar
@@ -124,12 +125,16 @@ export function EarthquakesPage() {
         }
       />
       <IonContent ref={contentRef} className="earthquakes-page">
-        {canPull ? <PullToRefresh onRefresh={page.refreshList} /> : null}
-        {outcome.status === 'loading' ? <LoadingView /> : null}
+        <PullToRefresh
+          onRefresh={page.refreshList}
+          disabled={!canPull || held}
+          onListening={onListening}
+        />
+        {outcome.status === 'loading' || held ? <LoadingView /> : null}
         {outcome.status === 'failed' ? (
           <p className="centered-message">Deprem listesi alınamadı.</p>
         ) : null}
-        {outcome.status === 'done' ? (
+        {outcome.status === 'done' && !held ? (
           <EQListView
             quakes={outcome.value}
             mapType={page.mapType}

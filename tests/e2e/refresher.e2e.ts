@@ -75,11 +75,15 @@ async function choose(page: Page, menu: string, item: string) {
   await page.getByRole('menu').waitFor({ state: 'detached' });
 }
 
-/** Ways the list's refresher goes a moment after it came, and the feed the list then shows. */
-const takenAway: ReadonlyArray<{
+/**
+ * Ways the page changes a moment after the list came, while its refresher still sets itself
+ * up: leaving the tab takes the refresher away; another time range keeps the same one.
+ */
+const changes: ReadonlyArray<{
   readonly how: string;
   readonly away: (page: Page) => Promise<void>;
   readonly back: (page: Page) => Promise<void>;
+  readonly stays: boolean;
   readonly feed: string;
 }> = [
   {
@@ -89,40 +93,82 @@ const takenAway: ReadonlyArray<{
       await page.locator('.quake-map').waitFor();
       await page.getByRole('tab', { name: 'Deprem' }).click();
     },
+    stays: false,
     feed: 'son24saat',
   },
   {
     how: 'another time range is chosen',
     away: (page) => choose(page, 'Zaman', '7 Gün'),
     back: async () => {},
+    stays: true,
     feed: 'sonHafta',
   },
 ];
 
 describe('pull-to-refresh on the list tab', () => {
-  it.each(takenAway)(
-    'goes quietly when $how while it is still setting up, and the next one pulls',
-    async ({ away, back, feed }) => {
+  it('listens from the first card on, even when the list comes before the gesture code', async () => {
+    const { context, page } = await openHomeScreen(browser, server);
+    const errors = collectErrors(page);
+    try {
+      const gestureCode = await holdGestureCode(context);
+      // Whether the refresher had its gesture when the first card was put on the page.
+      await page.addInitScript(() => {
+        new MutationObserver((_, observer) => {
+          if (!document.querySelector('.eq-card')) return;
+          const refresher = document.querySelector('ion-refresher') as { gesture?: unknown } | null;
+          (window as { listenedAtFirstCard?: boolean }).listenedAtFirstCard =
+            refresher?.gesture !== undefined;
+          observer.disconnect();
+        }).observe(document, { childList: true, subtree: true });
+      });
+      const feedAnswered = page.waitForResponse(/\/zeqmap\/xmlt\/son24saat\.xml$/);
+      await page.reload();
+      await page.clock.runFor(3500);
+      await feedAnswered;
+      gestureCode.release();
+
+      await page.locator('.eq-card').first().waitFor();
+      const pulled = page.waitForRequest(/\/zeqmap\/xmlt\/son24saat\.xml$/);
+      await pullToRefresh(page);
+      await pulled;
+      expect(
+        await page.evaluate(
+          () => (window as { listenedAtFirstCard?: boolean }).listenedAtFirstCard,
+        ),
+      ).toBe(true);
+      await page.waitForFunction(
+        () => !document.querySelector('ion-refresher.refresher-refreshing'),
+      );
+      expect(errors).toEqual([]);
+    } finally {
+      await context.unrouteAll({ behavior: 'ignoreErrors' });
+      await context.close();
+    }
+  });
+
+  it.each(changes)(
+    'goes quietly when $how while it is still setting up, and the next pull refreshes',
+    async ({ away, back, stays, feed }) => {
       const { context, page } = await openHomeScreen(browser, server);
       const errors = collectErrors(page);
       try {
-        // The list shown again on a fresh page, whose refresher has to load the gesture code
-        // first: it is taken away while it waits for it, as a quick finger does a moment
-        // after the list came.
+        // The list tab shown again on a fresh page, whose refresher has to load the gesture
+        // code first: the page changes while it waits for it, as a quick finger does a moment
+        // after the tab came.
         const gestureCode = await holdGestureCode(context);
         await page.reload();
         await page.clock.runFor(3500);
         const first = await page.locator('ion-refresher').elementHandle();
         await gestureCode.requested;
         await away(page);
-        await page.waitForFunction((refresher) => !refresher!.isConnected, first);
+        if (!stays) await page.waitForFunction((refresher) => !refresher!.isConnected, first);
         gestureCode.release();
         await back(page);
 
         // The list's pull-to-refresh works: a pull asks the server again. By then the setup
-        // of the refresher taken away has long run to its end.
+        // of a refresher taken away has long run to its end.
         await page.locator('.eq-card').first().waitFor();
-        await page.locator('ion-refresher.refresher-native').waitFor({ state: 'attached' });
+        expect(await first!.evaluate((refresher) => refresher.isConnected)).toBe(stays);
         const pulled = page.waitForRequest(new RegExp(`/zeqmap/xmlt/${feed}\\.xml$`));
         await pullToRefresh(page);
         await pulled;
