@@ -37,6 +37,16 @@ export function sendText(
   );
 }
 
+/** A JSON answer, never stored: the services' answers and their short errors. */
+export function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  sendBody(
+    res,
+    status,
+    { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' },
+    JSON.stringify(value),
+  );
+}
+
 export class PayloadTooLargeError extends Error {
   constructor(readonly limit: number) {
     super(`request body over ${limit} bytes`);

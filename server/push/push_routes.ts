@@ -1,21 +1,12 @@
 import type { IncomingMessage } from 'node:http';
 import { isIP } from 'node:net';
-import { sendBody, sendText } from '../http_util';
+import { sendBody, sendJson, sendText } from '../http_util';
 import type { RequestContext, Route } from '../router';
 import { MessageError, isToken, isTopic, parseRelayMessage } from './push_message';
 import { RelayFullError, type PushRelay } from './push_relay';
 import { sameSecret } from './relay_secret';
 
 export const PUSH_PREFIX = '/push/';
-
-function sendJson(context: RequestContext, status: number, value: unknown): void {
-  sendBody(
-    context.res,
-    status,
-    { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' },
-    JSON.stringify(value),
-  );
-}
 
 function jsonBody(context: RequestContext): unknown {
   const type = context.req.headers['content-type'] ?? '';
@@ -147,7 +138,7 @@ export function createPushRoutes(relay: PushRelay, secret: string): Route[] {
     route('send', 'POST', (context) => {
       if (!allowed(context, secret)) return;
       try {
-        sendJson(context, 200, relay.send(parseRelayMessage(jsonBody(context))));
+        sendJson(context.res, 200, relay.send(parseRelayMessage(jsonBody(context))));
       } catch (error) {
         if (!(error instanceof MessageError)) throw error;
         sendText(context.res, 400, error.message);
@@ -157,7 +148,7 @@ export function createPushRoutes(relay: PushRelay, secret: string): Route[] {
       if (!allowed(context, secret)) return;
       const token = context.query.get('token');
       if (!isToken(token)) return sendText(context.res, 400);
-      sendJson(context, 200, { topics: relay.topicsOf(token) });
+      sendJson(context.res, 200, { topics: relay.topicsOf(token) });
     }),
   ];
 }

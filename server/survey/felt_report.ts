@@ -46,8 +46,18 @@ function objectWithKeys(value: unknown, keys: readonly string[], name: string): 
   return value;
 }
 
-const REPORT_KEYS = ['enlem', 'boylam', 'derinlik', 'yer', 'kisi_enlem', 'kisi_boylam', 'answers'];
-const ANSWER_KEYS = ['soru_kodu', 'cevap_value'];
+/** A report's keys, in the order the app writes them. */
+export const REPORT_KEYS = [
+  'enlem',
+  'boylam',
+  'derinlik',
+  'yer',
+  'kisi_enlem',
+  'kisi_boylam',
+  'answers',
+] as const;
+/** An answer's keys, in the order the app writes them. */
+export const ANSWER_KEYS = ['soru_kodu', 'cevap_value'] as const;
 
 function answersOf(
   value: unknown,

@@ -9,13 +9,13 @@ function keeping(keys: KeptKeys) {
   return {
     kept,
     failNext: () => (failNext = true),
-    send: (key: string) =>
-      keys.once(key, async () => {
+    send: (key: string, report = 'rapor') =>
+      keys.once(key, report, async () => {
         if (failNext) {
           failNext = false;
           throw new Error('disk full');
         }
-        kept.push(key);
+        kept.push(`${key} ${report}`);
       }),
   };
 }
@@ -28,7 +28,15 @@ describe('the kept keys', () => {
     expect([first.status, atOnce.status]).toEqual(['rejected', 'rejected']);
     expect(await store.send('a')).toBe('kept');
     expect(await store.send('a')).toBe('repeat');
-    expect(store.kept).toEqual(['a']);
+    expect(store.kept).toEqual(['a rapor']);
+  });
+
+  it('take another report under a known key for a conflict, once the first is kept, and keep it not', async () => {
+    const store = keeping(new KeptKeys(async () => {}));
+    const outcomes = await Promise.all([store.send('a'), store.send('a', 'düzeltilmiş')]);
+    expect(outcomes).toEqual(['kept', 'conflict']);
+    expect(await store.send('a', 'düzeltilmiş')).toBe('conflict');
+    expect(store.kept).toEqual(['a rapor']);
   });
 
   it('know the keys read back before the first report, and a read that failed is tried again', async () => {
@@ -37,11 +45,12 @@ describe('the kept keys', () => {
       new KeptKeys(async (remember) => {
         reads++;
         if (reads === 1) throw new Error('EIO');
-        remember('eski');
+        remember('eski', 'rapor');
       }),
     );
     await expect(store.send('eski')).rejects.toThrow('EIO');
     expect(await store.send('eski')).toBe('repeat');
+    expect(await store.send('eski', 'başka')).toBe('conflict');
     expect([reads, store.kept]).toEqual([2, []]);
   });
 
@@ -50,6 +59,6 @@ describe('the kept keys', () => {
     for (const key of ['a', 'b', 'c']) await store.send(key);
     expect(await store.send('c')).toBe('repeat');
     expect(await store.send('a')).toBe('kept');
-    expect(store.kept).toEqual(['a', 'b', 'c', 'a']);
+    expect(store.kept).toEqual(['a rapor', 'b rapor', 'c rapor', 'a rapor']);
   });
 });

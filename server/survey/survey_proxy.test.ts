@@ -120,6 +120,32 @@ describe('the survey proxied to its service', () => {
     expect(res.body.equals(body)).toBe(true);
   });
 
+  it.each<[string, string | string[], string | undefined, number]>([
+    ['a key', '1b4e28ba-2fa1-41d2-883f-0016d3cca427', '1b4e28ba-2fa1-41d2-883f-0016d3cca427', 201],
+    ['a quoted key', '"anket-1"', '"anket-1"', 201],
+    ['an empty key', '', undefined, 400],
+    ['a key with a space', 'iki kelime', undefined, 400],
+    ['a key of 129 characters', 'k'.repeat(129), undefined, 400],
+    ['two keys', ['bir', 'iki'], undefined, 400],
+  ])('passes %s on as the service checks it, or refuses it', async (_case, key, passed, status) => {
+    seen.length = 0;
+    const res = await rawRequest(proxy.url, '/survey/save', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'Idempotency-Key': key },
+      body: '{}',
+    });
+    expect(res.status).toBe(status);
+    expect(seen.map((request) => request.headers['idempotency-key'])).toEqual(
+      passed === undefined ? [] : [passed],
+    );
+    if (status === 400) {
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(JSON.parse(res.body.toString())).toEqual({
+        error: expect.stringMatching(/Idempotency-Key/),
+      });
+    }
+  });
+
   it.each([
     '/survey/',
     '/survey/../admin',

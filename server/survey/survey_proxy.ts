@@ -1,11 +1,13 @@
+import type { IncomingHttpHeaders } from 'node:http';
 import {
   parseHttpAddress,
   proxyUpstream,
   withCharsetOf,
   type FetchLimits,
 } from '../feed/upstream_proxy';
-import { sendText } from '../http_util';
+import { sendJson, sendText } from '../http_util';
 import type { RequestContext } from '../router';
+import { checkIdempotencyKey, IDEMPOTENCY_KEY_HEADER } from './report_keys';
 
 export const SURVEY_DIRECTORY = '/survey/';
 
@@ -56,9 +58,28 @@ export function rawQueryOf(target: string): string | undefined {
 const BODILESS = new Set(['GET', 'HEAD']);
 
 /**
- * Passes one request on to the survey service: the method, the Content-Type and the body bytes
- * unchanged and no other header of the client's; the status, the body and the charset of its
- * Content-Type come back, always as JSON.
+ * The client's headers that go on to the survey service, or why the request is refused: the
+ * Content-Type, and the Idempotency-Key that names a report, unchanged, when it is one the
+ * simulated service would take too; any other is refused here as that service refuses it,
+ * rather than handed to the real one to read as it may.
+ */
+function forwardedHeaders(
+  headers: IncomingHttpHeaders,
+): { ok: true; headers: Record<string, string> } | { ok: false; error: string } {
+  const forwarded: Record<string, string> = {};
+  const contentType = headers['content-type'];
+  if (contentType !== undefined) forwarded['Content-Type'] = contentType;
+  const key = headers[IDEMPOTENCY_KEY_HEADER];
+  const keyCheck = checkIdempotencyKey(key);
+  if (!keyCheck.ok) return keyCheck;
+  if (typeof key === 'string') forwarded['Idempotency-Key'] = key;
+  return { ok: true, headers: forwarded };
+}
+
+/**
+ * Passes one request on to the survey service: the method, the Content-Type, the
+ * Idempotency-Key and the body bytes unchanged and no other header of the client's; the status,
+ * the body and the charset of its Content-Type come back, always as JSON.
  */
 export function createSurveyProxy(
   base: URL,
@@ -77,14 +98,18 @@ export function createSurveyProxy(
     if (url.origin !== directory.origin || !url.pathname.startsWith(directory.pathname)) {
       throw new Error('a survey path left the service directory');
     }
-    const contentType = req.headers['content-type'];
+    const forwarded = forwardedHeaders(req.headers);
+    if (!forwarded.ok) {
+      sendJson(res, 400, { error: forwarded.error });
+      return;
+    }
     await proxyUpstream(
       res,
       url,
       limits,
       {
         method,
-        headers: contentType === undefined ? {} : { 'Content-Type': contentType },
+        headers: forwarded.headers,
         body: BODILESS.has(method) && body.length === 0 ? undefined : body,
         what: 'survey service',
       },

@@ -311,6 +311,36 @@ describe('felt reports sent again under their key', () => {
     ]);
   });
 
+  it('refuses a known key with another report with 422, at once, later and after a restart', async () => {
+    const key = 'duzeltilen-anket';
+    const report = JSON.parse(body) as { answers: { soru_kodu: string; cevap_value: string }[] };
+    const edited = JSON.stringify({ ...report, answers: report.answers.slice(1) });
+    const moved = JSON.stringify({ ...report, kisi_enlem: '41.1' });
+    const before = await readReports(dataDir);
+    const atOnce = await Promise.all([body, edited].map((sent) => postKeyed(server, key, sent)));
+    expect(atOnce.map((res) => res.status).sort()).toEqual([200, 422]);
+    const kept = await readReports(dataDir);
+    expect(kept.split('\n')).toHaveLength(before.split('\n').length + 1);
+
+    const restarted = await startSurvey({ dataDir });
+    const keptReport = atOnce[0]!.status === 200 ? body : edited;
+    for (const to of [server, restarted]) {
+      for (const sent of [body, edited, moved].filter((other) => other !== keptReport)) {
+        const res = await postKeyed(to, key, sent);
+        expect(res.status).toBe(422);
+        expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+        expect(JSON.parse(res.body.toString())).toEqual({
+          error: expect.stringMatching(/Idempotency-Key/),
+        });
+      }
+      // The same report under its key is still a repeat, however it is spaced.
+      expect((await postKeyed(to, key, keptReport)).status).toBe(200);
+      const spaced = JSON.stringify(JSON.parse(keptReport), null, 2);
+      expect((await postKeyed(to, key, spaced)).status).toBe(200);
+    }
+    expect(await readReports(dataDir)).toBe(kept);
+  });
+
   it.each<[string, string | string[], string]>([
     ['a quoted key', `"${KEY}Q"`, `${KEY}Q`],
     ['a key of 128 characters', 'k'.repeat(128), 'k'.repeat(128)],

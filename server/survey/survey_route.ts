@@ -1,4 +1,4 @@
-import { sendBody } from '../http_util';
+import { sendBody, sendJson } from '../http_util';
 import type { FetchLimits } from '../feed/upstream_proxy';
 import type { RequestContext, Route } from '../router';
 import { checkFeltReport } from './felt_report';
@@ -9,6 +9,7 @@ import {
   KEY_FIELD,
   KeptKeys,
   keyOfKept,
+  reportDigest,
 } from './report_keys';
 import { createReportStore } from './report_store';
 import { createSurveyProxy, SURVEY_DIRECTORY } from './survey_proxy';
@@ -34,57 +35,53 @@ export function isRefusalStatus(status: number): boolean {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-function sendJson(context: RequestContext, status: number, value: unknown): void {
-  sendBody(
-    context.res,
-    status,
-    { 'Content-Type': JSON_TYPE, 'Cache-Control': 'no-store' },
-    JSON.stringify(value),
-  );
-}
-
 function simulatedRoutes(source: Extract<SurveySource, { kind: 'simulated' }>): Route[] {
   const questionList = renderQuestionList(QUESTIONNAIRE);
   const valuesByCode = answerValuesByCode(QUESTIONNAIRE);
   const store = createReportStore(source.dataDir);
   const keys = new KeptKeys((remember) =>
     store.forEachKept((record) => {
-      const key = keyOfKept(record);
-      if (key !== undefined) remember(key);
+      const kept = keyOfKept(record);
+      if (kept !== undefined) remember(kept.key, kept.digest);
     }),
   );
 
   const save = async (context: RequestContext): Promise<void> => {
     if (source.saveStatus !== undefined) {
-      sendJson(context, source.saveStatus, { error: 'reports are refused by a test setting' });
+      sendJson(context.res, source.saveStatus, { error: 'reports are refused by a test setting' });
       return;
     }
     const keyCheck = checkIdempotencyKey(context.req.headers[IDEMPOTENCY_KEY_HEADER]);
     if (!keyCheck.ok) {
-      sendJson(context, 400, { error: keyCheck.error });
+      sendJson(context.res, 400, { error: keyCheck.error });
       return;
     }
     const check = checkFeltReport(context.req.headers['content-type'], context.body, valuesByCode);
     if (!check.ok) {
-      sendJson(context, check.status, { error: check.error });
+      sendJson(context.res, check.status, { error: check.error });
       return;
     }
     const { key } = keyCheck;
     const receivedAt = source.now().toISOString();
+    let outcome: Awaited<ReturnType<KeptKeys['once']>> = 'kept';
     try {
       if (key === undefined) await store.append({ receivedAt, report: check.report });
-      // A repeat is answered as its first send was, even if its answers were changed since:
-      // the questionnaire was filled in once and is counted once.
+      // A repeat is answered as its first send was; a key reused for other answers is refused
+      // rather than answered as accepted, which would drop those answers unseen.
       else
-        await keys.once(key, () =>
+        outcome = await keys.once(key, reportDigest(check.report), () =>
           store.append({ receivedAt, [KEY_FIELD]: key, report: check.report }),
         );
     } catch (error) {
       console.error('Quorvik: a felt report could not be kept:', error);
-      sendJson(context, 500, { error: 'the report could not be kept' });
+      sendJson(context.res, 500, { error: 'the report could not be kept' });
       return;
     }
-    sendJson(context, 200, { status: 'ok' });
+    if (outcome === 'conflict') {
+      sendJson(context.res, 422, { error: 'this Idempotency-Key came with another report' });
+      return;
+    }
+    sendJson(context.res, 200, { status: 'ok' });
   };
 
   return [

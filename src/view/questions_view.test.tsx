@@ -187,6 +187,26 @@ describe('the questionnaire', () => {
     },
   );
 
+  it('sends an answer edited after a lost send under a new key, and it unchanged under that key', async () => {
+    await fillIn(questionnaire());
+    const sendLost = async () => {
+      send();
+      service.fail(new TypeError('Failed to fetch'));
+      await advance(1_000);
+    };
+    await sendLost();
+    fireEvent.click(screen.getByRole('radio', { name: 'Dışarıda' }));
+    await sendLost();
+    await sendLost();
+    const [first, edited, again] = service.reports.map((report) => ({
+      body: report.body,
+      key: report.headers['Idempotency-Key'],
+    }));
+    expect(edited!.body).not.toBe(first!.body);
+    expect(edited!.key).not.toBe(first!.key);
+    expect(again).toEqual(edited);
+  });
+
   it('gives each filled-in questionnaire its own key', async () => {
     const keys: (string | undefined)[] = [];
     for (let opening = 0; opening < 2; opening++) {

@@ -10,8 +10,8 @@ import { AnswerState } from '../core/services/answer';
 import {
   FELT_REPORT_PATH,
   feltReportJson,
-  newReportKey,
   postFeltReport,
+  ReportKeys,
 } from '../core/services/felt_report';
 import { getQuestions } from '../core/services/questions';
 import type { Question } from '../models/question_model';
@@ -42,15 +42,16 @@ interface QuestionsViewProps {
  * submission, which reads the question codes from the list drawn. A report is sent at
  * most once while one is on its way, and never again once the service has accepted it, so
  * one felt earthquake is never counted twice; a refused or unanswered report keeps the screen
- * and its answers so that it can be sent again. Every send of the screen carries one key, so
- * a report whose answer was lost, and that the service kept all the same, is not kept again.
+ * and its answers so that it can be sent again. A body sent again carries the key it was
+ * first sent with, so a report whose answer was lost, and that the service kept all the same,
+ * is not kept again; answers edited since make another body and a new key.
  */
 function useQuestionsViewState({ eq, lat, lng }: QuestionsViewProps) {
   const navigator = useNavigator();
   const page = usePage();
   const [presentAlert] = useIonAlert();
   const [answerState] = useState(() => new AnswerState());
-  const [reportKey] = useState(newReportKey);
+  const [reportKeys] = useState(() => new ReportKeys());
   const [outcome, setOutcome] = useState<Outcome>({ status: 'loading' });
   const [snackBar, setSnackBar] = useState<SnackBarMessage>();
   const shown = useRef(false);
@@ -112,9 +113,9 @@ function useQuestionsViewState({ eq, lat, lng }: QuestionsViewProps) {
     posting.current = true;
     let status: number | undefined;
     try {
-      status = await postFeltReport(url, json, reportKey);
+      status = await postFeltReport(url, json, reportKeys.keyFor(json));
     } catch {
-      // No answer at all: the answers stay for another press, which sends the same key.
+      // No answer at all: the answers stay for another press; unchanged, they keep their key.
     } finally {
       posting.current = false;
     }

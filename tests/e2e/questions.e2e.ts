@@ -215,19 +215,20 @@ describe('the felt-earthquake report', () => {
     }
   });
 
-  it('tells when a send gets no answer, and a second send is not kept twice', async () => {
+  it('tells when a send gets no answer; sent again it is kept once, edited it is kept anew', async () => {
     const { context, page, rows, count } = await openQuestionnaire(server);
     try {
       const before = (await keptReports(server)).length;
       const keys: (string | undefined)[] = [];
-      // The first report reaches the service and is kept, but its answer is lost on the way.
-      let lost = false;
+      // The first two reports reach the service and are kept, but their answers are lost.
+      let lost = 0;
       await page.route('**/survey/save', async (route) => {
         keys.push(route.request().headers()['idempotency-key']);
-        if (lost) return route.continue();
-        lost = true;
+        if (lost === 2) return route.continue();
+        lost++;
         await route.fetch();
       });
+      const lastRow = rows.last().getByRole('radio');
       for (let question = 0; question < count; question++) await choose(page, question, 0);
       await holdTimers(page);
       await sendButton(page).click();
@@ -243,18 +244,32 @@ describe('the felt-earthquake report', () => {
       );
       await page.clock.runFor(500);
       expect(await snackBar(page).count()).toBe(0);
-      expect(await rows.last().getByRole('radio').nth(0).isChecked()).toBe(true);
+      expect(await lastRow.nth(0).isChecked()).toBe(true);
 
+      // The user changes an answer: another report, which the service keeps as well.
+      await choose(page, count - 1, 1);
+      await sendButton(page).click();
+      await expect.poll(async () => (await keptReports(server)).length).toBe(before + 2);
+      await page.clock.runFor(15_000);
+      await expect
+        .poll(() => snackBar(page).textContent())
+        .toBe('Sunucu yanıt vermedi. Lütfen tekrar deneyin.');
+      await page.clock.runFor(500);
+      expect(await lastRow.nth(1).isChecked()).toBe(true);
+
+      // Sent again unchanged, it is answered as accepted and not kept twice.
       await sendButton(page).click();
       await expect.poll(() => snackBar(page).textContent()).toBe('Cevaplarınız gönderilmiştir.');
-      expect(keys).toHaveLength(2);
+      expect(keys).toHaveLength(3);
       expect(keys[0]).toMatch(
         /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
       );
-      expect(keys[1]).toBe(keys[0]);
-      const kept = await keptReports(server);
-      expect(kept).toHaveLength(before + 1);
-      expect(kept.at(-1)!.idempotencyKey).toBe(keys[0]);
+      expect(keys[1]).not.toBe(keys[0]);
+      expect(keys[2]).toBe(keys[1]);
+      const kept = (await keptReports(server)).slice(before);
+      const lastAnswer = (report: KeptReport) => report.report.answers.at(-1)?.cevap_value;
+      expect(kept.map((report) => report.idempotencyKey)).toEqual([keys[0], keys[1]]);
+      expect(lastAnswer(kept[0]!)).not.toBe(lastAnswer(kept[1]!));
     } finally {
       await context.close();
     }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TamberloEQ } from '../../models/tamberlo_model';
-import { decimalText, feltReportJson } from './felt_report';
+import { decimalText, feltReportJson, ReportKeys } from './felt_report';
 
 const eq = new TamberloEQ({
   time: '2026.12.19 14:03:07',
@@ -65,5 +65,23 @@ describe('feltReportJson', () => {
       kisi_boylam: '',
       answers: [],
     });
+  });
+});
+
+describe('ReportKeys', () => {
+  const body = (value: string, place = '') =>
+    `{"kisi_enlem":"${place}","answers":[{"soru_kodu":"S01","cevap_value":"${value}"}]}`;
+
+  it('keeps a key for each body: the same body again has its key, a changed one a new key', () => {
+    const keys = new ReportKeys();
+    const first = keys.keyFor(body('1'));
+    const edited = keys.keyFor(body('2'));
+    const moved = keys.keyFor(body('1', '40.1'));
+    expect(new Set([first, edited, moved]).size).toBe(3);
+    // Changed back, the body is the one first sent, and may have been kept under its key.
+    expect(keys.keyFor(body('1'))).toBe(first);
+    expect(keys.keyFor(body('2'))).toBe(edited);
+    // Another questionnaire filled in alike is another report.
+    expect(new ReportKeys().keyFor(body('1'))).not.toBe(first);
   });
 });

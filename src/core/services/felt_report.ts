@@ -58,11 +58,11 @@ export function feltReportJson({ eq, userLat, userLng, answers, codes }: FeltRep
 
 /** The longest wait for the survey service's complete answer, as for its other calls. */
 export const FELT_REPORT_TIMEOUT_MS = 15_000;
-/** Names one filled-in questionnaire, so that the service keeps it once however often sent. */
+/** Names one report body, so that the service keeps it once however often sent. */
 export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
 
 /**
- * A random UUID (version 4) for one filled-in questionnaire. Made from random bytes, since
+ * A random UUID (version 4) for one report body. Made from random bytes, since
  * `crypto.randomUUID` exists only on secure origins and the web build may be served without.
  */
 export function newReportKey(): string {
@@ -74,9 +74,29 @@ export function newReportKey(): string {
 }
 
 /**
+ * The keys of one questionnaire's reports, one per body. A body sent again keeps its key, so a
+ * report whose answer was lost and that the service kept all the same is not kept twice; any
+ * change to the body (an edited answer, another position) is another report with a new key,
+ * which the service keeps rather than taking it for the first one. A body changed back is
+ * the one first sent, and may have been kept under its key.
+ */
+export class ReportKeys {
+  private readonly byBody = new Map<string, string>();
+
+  keyFor(json: string): string {
+    let key = this.byBody.get(json);
+    if (key === undefined) {
+      key = newReportKey();
+      this.byBody.set(json, key);
+    }
+    return key;
+  }
+}
+
+/**
  * Posts the report under its key; resolves with the answer's status, rejects when no answer
  * came within the time-out. A send whose answer was lost may still have been kept: sent again
- * with the same key, it is not kept twice.
+ * with the same body and key, it is not kept twice.
  */
 export async function postFeltReport(url: string, json: string, key: string): Promise<number> {
   // The client's own time-out ends the request; the deadline holds for the whole answer on
