@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFile, stat } from 'node:fs/promises';
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { makeTempDir, parseFeedDocument, rawRequest, startTestServer } from './test_support';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -77,6 +77,8 @@ describe('the server program', () => {
 
   beforeAll(async () => {
     staticDir = await makeTempDir('main');
+    await writeFile(path.join(staticDir.dir, 'index.html'), '<!doctype html>');
+    await mkdir(path.join(staticDir.dir, 'empty'));
   });
 
   afterAll(async () => {
@@ -242,10 +244,16 @@ describe('the server program', () => {
     [{ PORT: 'eighty' }, /PORT/],
     [{ SIM_NOW: 'now' }, /SIM_NOW/],
     [{ STATIC_DIR: '/nonexistent/quorvik' }, /STATIC_DIR/],
+    [{ STATIC_DIR: 'empty' }, /STATIC_DIR .* has no index\.html .*npm run build/],
     [{ TILE_API_KEY: 'Abcdefghijklmnopqrstuvwxyz012345' }, /TILE_API_KEY/],
     [{ SURVEY_UPSTREAM: 'https://survey.example.org/api' }, /SURVEY_UPSTREAM/],
-  ])('exits with a message on a bad setting %j', async (env, message) => {
-    const child = runMain({ STATIC_DIR: staticDir.dir, PORT: '0', ...env });
+  ])('exits with a message on a bad setting %j', async (given, message) => {
+    // A relative STATIC_DIR is one in the test's own folder.
+    const env: Record<string, string> = { ...given };
+    env.STATIC_DIR = path.resolve(staticDir.dir, env.STATIC_DIR ?? '.');
+    const child = runMain({ PORT: '0', ...env });
+    // A bad setting taken for a good one would leave a server running past the test's time.
+    onTestFinished(() => void child.process.kill('SIGKILL'));
     const { code, stderr } = await child.exit;
     expect(code).toBe(2);
     expect(stderr).toMatch(message);

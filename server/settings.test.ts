@@ -13,8 +13,13 @@ describe('settings', () => {
     const temp = await makeTempDir('settings');
     repoRoot = temp.dir;
     remove = temp.remove;
-    await mkdir(path.join(repoRoot, 'dist'));
-    await mkdir(path.join(repoRoot, 'site'));
+    for (const site of ['dist', 'site']) {
+      await mkdir(path.join(repoRoot, site));
+      await writeFile(path.join(repoRoot, site, 'index.html'), '<!doctype html>');
+    }
+    // A build folder without its page, as a build that stopped half-way leaves it.
+    await mkdir(path.join(repoRoot, 'unbuilt', 'index.html'), { recursive: true });
+    await mkdir(path.join(repoRoot, 'empty'));
     await writeFile(path.join(repoRoot, 'file.txt'), 'not a directory');
   });
 
@@ -114,6 +119,8 @@ describe('settings', () => {
     [{ HOST: 'a_b' }, /HOST/],
     [{ STATIC_DIR: 'missing' }, /STATIC_DIR/],
     [{ STATIC_DIR: 'file.txt' }, /STATIC_DIR/],
+    [{ STATIC_DIR: 'empty' }, /STATIC_DIR .*empty has no index\.html .*npm run build/],
+    [{ STATIC_DIR: 'unbuilt' }, /STATIC_DIR .*unbuilt has no index\.html .*npm run build/],
     [{ FEED_UPSTREAM: 'example.org' }, /FEED_UPSTREAM/],
     [{ FEED_UPSTREAM: 'ftp://example.org' }, /FEED_UPSTREAM/],
     [{ FEED_UPSTREAM: 'http://example.org/feed' }, /FEED_UPSTREAM/],

@@ -13,7 +13,7 @@ export const DEFAULT_SEED = 17081999;
 export interface Settings {
   readonly host: string;
   readonly port: number;
-  /** Absolute path of an existing directory. */
+  /** Absolute path of an existing directory that holds the app's index.html. */
   readonly staticDir: string;
   /** Unset: the feed is simulated. */
   readonly feedUpstream: string | undefined;
@@ -86,6 +86,13 @@ function readStaticDir(env: Environment, repoRoot: string): string {
   if (info === undefined || !info.isDirectory()) {
     throw new SettingsError(
       `STATIC_DIR ${dir} is not a directory (build the web app first: npm run build)`,
+    );
+  }
+  // A folder without the app's page (made but never built into, or a build that stopped)
+  // would start a server that answers 404 to everyone.
+  if (statSync(path.join(dir, 'index.html'), { throwIfNoEntry: false })?.isFile() !== true) {
+    throw new SettingsError(
+      `STATIC_DIR ${dir} has no index.html (build the web app first: npm run build)`,
     );
   }
   return dir;

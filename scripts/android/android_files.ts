@@ -2,7 +2,13 @@
  * The files of android/ that depend on the deployment settings. `npm run android:sync` writes
  * them before `cap sync`; the committed ones are those of the default settings.
  */
-import { NativeSettingsError, appIdOf, cleartextHosts, type Env } from './native_settings';
+import {
+  NativeSettingsError,
+  appIdOf,
+  cleartextHosts,
+  type BuildKind,
+  type Env,
+} from './native_settings';
 
 export const APP_NAME = 'Quorvik';
 
@@ -98,10 +104,16 @@ function deploymentGradle(appId: string, version: string): string {
 }
 
 /** Each generated text file of android/, by its path under android/. */
-export function androidTextFiles(env: Env, version: string): Record<string, string> {
+export function androidTextFiles(
+  env: Env,
+  version: string,
+  kind: BuildKind,
+): Record<string, string> {
   const appId = appIdOf(env);
   return {
-    'app/src/main/res/xml/network_security_config.xml': networkSecurityConfig(cleartextHosts(env)),
+    'app/src/main/res/xml/network_security_config.xml': networkSecurityConfig(
+      cleartextHosts(env, kind),
+    ),
     'app/src/main/res/values/strings.xml': strings(appId),
     'app/deployment.gradle': deploymentGradle(appId, version),
   };

@@ -10,7 +10,12 @@ import { Importance, Visibility } from '@capacitor-firebase/messaging/dist/esm/d
 import capacitorConfig from '../../capacitor.config';
 import { LOCAL_DEFAULTS } from '../../src/local_defaults';
 import { ALERT_CHANNEL } from '../../src/notifications/alert_channel';
-import { MAX_VERSION_CODE, networkSecurityConfig, versionCodeOf } from './android_files';
+import {
+  MAX_VERSION_CODE,
+  androidTextFiles,
+  networkSecurityConfig,
+  versionCodeOf,
+} from './android_files';
 import { ANDROID_DIR, ROOT, generatedFiles, packageVersion } from './android_project';
 import { LOCATION_SWITCH_PLUGIN } from '../../src/platform/location/location_switch';
 import { NAVIGATION_BAR_PLUGIN } from '../../src/platform/system_bars/native';
@@ -58,6 +63,7 @@ const all = (root: Element, name: string): Element[] =>
 
 const read = (path: string) => readFileSync(join(ANDROID_DIR, path), 'utf8');
 const MAIN = 'app/src/main';
+const NETWORK_SECURITY_CONFIG = 'app/src/main/res/xml/network_security_config.xml';
 
 /** The plain-HTTP hosts a network security configuration allows, and its base rule. */
 function cleartextRule(xml: string) {
@@ -136,8 +142,15 @@ describe('the Android manifest', () => {
 });
 
 describe('the plain-HTTP hosts', () => {
+  const embedded = 'http://10.0.2.2:8080';
+
   it.each([
-    ['http feed and http street tiles', ABSOLUTE, ['feed.example.org', 'tiles.example.org']],
+    [
+      'http feed and http street tiles',
+      ABSOLUTE,
+      ['feed.example.org', 'tiles.example.org'],
+      ['feed.example.org', 'tiles.example.org'],
+    ],
     [
       'numbered street servers and a port',
       {
@@ -145,6 +158,7 @@ describe('the plain-HTTP hosts', () => {
         VITE_FEED_BASE_URL: 'http://10.0.2.2:8080',
         VITE_TILE_STREET_BASE: 'http://mt{s}.example.com/maps',
       },
+      ['10.0.2.2', 'mt0.example.com', 'mt1.example.com', 'mt2.example.com', 'mt3.example.com'],
       ['10.0.2.2', 'mt0.example.com', 'mt1.example.com', 'mt2.example.com', 'mt3.example.com'],
     ],
     [
@@ -155,27 +169,58 @@ describe('the plain-HTTP hosts', () => {
         VITE_TILE_STREET_BASE: 'https://tiles.example.org',
       },
       [],
+      [],
     ],
-    ['the same-origin defaults', {}, []],
+    ['the same-origin defaults', {}, [], []],
     [
-      'http survey and agency tiles, which never get plain HTTP',
+      'http survey and agency tiles, plain HTTP in a test build only',
       {
         VITE_SURVEY_BASE_URL: 'http://survey.example.org/',
         VITE_TILE_AGENCY_BASE: 'http://agency.example.gov.tr',
       },
       [],
+      ['survey.example.org', 'agency.example.gov.tr'],
     ],
-  ])('%s', (_, env: Env, hosts: string[]) => {
-    expect(cleartextHosts(env)).toEqual(hosts);
-    const rule = cleartextRule(networkSecurityConfig(cleartextHosts(env)));
-    expect(rule).toEqual({ base: ['false'], hosts });
-  });
+    [
+      'every service on the embedded observatory',
+      {
+        VITE_FEED_BASE_URL: embedded,
+        VITE_SURVEY_BASE_URL: `${embedded}/`,
+        VITE_TILE_STREET_BASE: `${embedded}/tiles/street/{s}`,
+        VITE_TILE_AGENCY_BASE: `${embedded}/tiles/agency`,
+        VITE_TILE_AGENCY_ORTHO_BASE: `${embedded}/tiles/agency`,
+      },
+      ['10.0.2.2'],
+      ['10.0.2.2'],
+    ],
+  ])(
+    '%s: the hosts a release and a test build allow',
+    (_, env: Env, releaseHosts: string[], testBuildHosts: string[]) => {
+      for (const [testBuild, hosts] of [
+        [false, releaseHosts],
+        [true, testBuildHosts],
+      ] as const) {
+        expect(cleartextHosts(env, { testBuild })).toEqual(hosts);
+        const config = androidTextFiles(env, packageVersion(), { testBuild })[
+          NETWORK_SECURITY_CONFIG
+        ]!;
+        expect(cleartextRule(config)).toEqual({ base: ['false'], hosts });
+      }
+    },
+  );
 
   it.each([
-    ['all absolute', ABSOLUTE, []],
+    ['all absolute', ABSOLUTE, [], []],
     [
       'the same-origin defaults',
       {},
+      [
+        'VITE_FEED_BASE_URL',
+        'VITE_SURVEY_BASE_URL',
+        'VITE_TILE_STREET_BASE',
+        'VITE_TILE_AGENCY_BASE',
+        'VITE_TILE_AGENCY_ORTHO_BASE',
+      ],
       [
         'VITE_FEED_BASE_URL',
         'VITE_SURVEY_BASE_URL',
@@ -188,26 +233,53 @@ describe('the plain-HTTP hosts', () => {
       'a relative survey address',
       { ...ABSOLUTE, VITE_SURVEY_BASE_URL: '/' },
       ['VITE_SURVEY_BASE_URL'],
+      ['VITE_SURVEY_BASE_URL'],
     ],
     [
       'a relative street tile host',
       { ...ABSOLUTE, VITE_TILE_STREET_BASE: '/tiles/street/{s}' },
       ['VITE_TILE_STREET_BASE'],
+      ['VITE_TILE_STREET_BASE'],
     ],
-    ['a blank feed address', { ...ABSOLUTE, VITE_FEED_BASE_URL: '  ' }, ['VITE_FEED_BASE_URL']],
     [
-      'a plain-HTTP survey',
-      { ...ABSOLUTE, VITE_SURVEY_BASE_URL: 'http://survey.example.org/' },
-      ['VITE_SURVEY_BASE_URL'],
+      'a blank feed address',
+      { ...ABSOLUTE, VITE_FEED_BASE_URL: '  ' },
+      ['VITE_FEED_BASE_URL'],
+      ['VITE_FEED_BASE_URL'],
+    ],
+    [
+      'a plain-HTTP survey and agency tiles',
+      {
+        ...ABSOLUTE,
+        VITE_SURVEY_BASE_URL: 'http://survey.example.org/',
+        VITE_TILE_AGENCY_BASE: 'http://agency.example.gov.tr',
+        VITE_TILE_AGENCY_ORTHO_BASE: 'http://agency.example.gov.tr',
+      },
+      ['VITE_SURVEY_BASE_URL', 'VITE_TILE_AGENCY_BASE', 'VITE_TILE_AGENCY_ORTHO_BASE'],
+      [],
     ],
     [
       'an ftp feed',
       { ...ABSOLUTE, VITE_FEED_BASE_URL: 'ftp://feed.example.org' },
       ['VITE_FEED_BASE_URL'],
+      ['VITE_FEED_BASE_URL'],
     ],
-  ])('native builds refuse what a phone cannot reach: %s', (_, env: Env, refused: string[]) => {
-    const problems = nativeAddressProblems(env);
-    expect(problems.map((problem) => problem.split(' ')[0])).toEqual(refused);
+  ])(
+    'releases and test builds refuse what a phone cannot reach: %s',
+    (_, env: Env, releaseRefuses: string[], testBuildRefuses: string[]) => {
+      const named = (testBuild: boolean) =>
+        nativeAddressProblems(env, { testBuild }).map((problem) => problem.split(' ')[0]);
+      expect(named(false)).toEqual(releaseRefuses);
+      expect(named(true)).toEqual(testBuildRefuses);
+    },
+  );
+
+  it('tells a release refusing plain HTTP that a test build allows it', () => {
+    const [problem] = nativeAddressProblems(
+      { ...ABSOLUTE, VITE_SURVEY_BASE_URL: 'http://survey.example.org/' },
+      { testBuild: false },
+    );
+    expect(problem).toMatch(/must be reached over https.*--test-build/);
   });
 
   it('lets the WebView show plain-HTTP street tiles only when they are plain HTTP', () => {
@@ -499,7 +571,7 @@ describe("the earthquake alerts' channel", () => {
 });
 
 describe('the committed Android project', () => {
-  const files = generatedFiles({});
+  const files = generatedFiles({}, { testBuild: false });
   const regenerate = 'run `npm run android:resources` with no settings to write it again';
 
   it.each(Object.keys(files.text))('has %s as written for the default settings', (path) => {

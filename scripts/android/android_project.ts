@@ -6,7 +6,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { androidTextFiles } from './android_files';
 import { decodePicture, launcherImages, pngBytes, type Rgba } from './launcher_images';
-import type { Env } from './native_settings';
+import type { BuildKind, Env } from './native_settings';
 
 export const ROOT = join(import.meta.dirname, '..', '..');
 export const ANDROID_DIR = join(ROOT, 'android');
@@ -29,14 +29,14 @@ export function packageVersion(): string {
   return manifest.version;
 }
 
-export function generatedFiles(env: Env): GeneratedFiles {
+export function generatedFiles(env: Env, kind: BuildKind): GeneratedFiles {
   const splash = new Uint8Array(readFileSync(SPLASH_PICTURE));
   const images: Record<string, Rgba> = {};
   for (const [path, image] of Object.entries(launcherImages(decodePicture(splash)))) {
     images[`${RES_DIR}/${path}`] = image;
   }
   return {
-    text: androidTextFiles(env, packageVersion()),
+    text: androidTextFiles(env, packageVersion(), kind),
     images,
     copies: { [SPLASH_DRAWABLE]: splash },
   };

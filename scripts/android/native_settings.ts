@@ -22,20 +22,35 @@ const STREET_SERVERS = ['0', '1', '2', '3'];
 interface ServiceSetting {
   readonly name: string;
   readonly what: string;
-  /** The observatory serves these over plain HTTP; every other service must be HTTPS. */
-  readonly plainHttpAllowed: boolean;
+  /** The observatory serves these over plain HTTP; in a release every other one must be HTTPS. */
+  readonly plainHttpInRelease: boolean;
 }
+
+/**
+ * What kind of Android build the settings are for. A test build (an emulator or a phone on the
+ * desk) may reach every service over plain HTTP: the embedded observatory speaks nothing else.
+ */
+export interface BuildKind {
+  readonly testBuild: boolean;
+}
+
+const plainHttpAllowed = (setting: ServiceSetting, { testBuild }: BuildKind): boolean =>
+  testBuild || setting.plainHttpInRelease;
 
 /** Every service address the app calls, with the names and meanings of src/config.ts. */
 export const SERVICE_SETTINGS: readonly ServiceSetting[] = [
-  { name: 'VITE_FEED_BASE_URL', what: 'the recent-earthquakes feed', plainHttpAllowed: true },
-  { name: 'VITE_SURVEY_BASE_URL', what: 'the survey service', plainHttpAllowed: false },
-  { name: 'VITE_TILE_STREET_BASE', what: 'the street-map tiles', plainHttpAllowed: true },
-  { name: 'VITE_TILE_AGENCY_BASE', what: "the agency's base-map tiles", plainHttpAllowed: false },
+  { name: 'VITE_FEED_BASE_URL', what: 'the recent-earthquakes feed', plainHttpInRelease: true },
+  { name: 'VITE_SURVEY_BASE_URL', what: 'the survey service', plainHttpInRelease: false },
+  { name: 'VITE_TILE_STREET_BASE', what: 'the street-map tiles', plainHttpInRelease: true },
+  {
+    name: 'VITE_TILE_AGENCY_BASE',
+    what: "the agency's base-map tiles",
+    plainHttpInRelease: false,
+  },
   {
     name: 'VITE_TILE_AGENCY_ORTHO_BASE',
     what: "the agency's orthophoto tiles",
-    plainHttpAllowed: false,
+    plainHttpInRelease: false,
   },
 ];
 
@@ -81,7 +96,7 @@ export function appIdOf(env: Env): string {
  * app's origin is its own bundle, so every service needs an absolute address, and plain HTTP
  * only where the network security configuration allows it.
  */
-export function nativeAddressProblems(env: Env): string[] {
+export function nativeAddressProblems(env: Env, kind: BuildKind): string[] {
   const problems: string[] = [];
   for (const setting of SERVICE_SETTINGS) {
     const value = given(env, setting.name);
@@ -95,11 +110,14 @@ export function nativeAddressProblems(env: Env): string[] {
       continue;
     }
     const protocol = urls[0]!.protocol;
-    if (protocol === 'https:' || (protocol === 'http:' && setting.plainHttpAllowed)) continue;
+    if (protocol === 'https:' || (protocol === 'http:' && plainHttpAllowed(setting, kind))) {
+      continue;
+    }
     problems.push(
       protocol === 'http:'
-        ? `${setting.name} is "${value}": ${setting.what} must be reached over https; plain ` +
-            'HTTP is allowed only to the feed host and the street-map tile host.'
+        ? `${setting.name} is "${value}": ${setting.what} must be reached over https; a ` +
+            'release allows plain HTTP only to the feed host and the street-map tile host ' +
+            '(a test build, --test-build, to every service).'
         : `${setting.name} is "${value}": only http and https addresses can be reached.`,
     );
   }
@@ -107,12 +125,13 @@ export function nativeAddressProblems(env: Env): string[] {
 }
 
 /**
- * The hosts the app may reach over plain HTTP: those of the feed and the street-map tiles,
- * when their addresses are http ones. HTTPS and same-origin addresses add none.
+ * The hosts the app may reach over plain HTTP: those of the services whose addresses are http
+ * ones, in a release only the feed's and the street-map tiles'. HTTPS and same-origin
+ * addresses add none.
  */
-export function cleartextHosts(env: Env): string[] {
+export function cleartextHosts(env: Env, kind: BuildKind): string[] {
   const hosts = new Set<string>();
-  for (const setting of SERVICE_SETTINGS.filter((service) => service.plainHttpAllowed)) {
+  for (const setting of SERVICE_SETTINGS.filter((service) => plainHttpAllowed(service, kind))) {
     const value = given(env, setting.name);
     for (const url of (value === undefined ? null : absoluteUrls(value)) ?? []) {
       if (url.protocol === 'http:') hosts.add(url.hostname.replace(/^\[(.*)\]$/, '$1'));

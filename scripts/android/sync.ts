@@ -5,8 +5,9 @@
  *
  * `npm run android:sync -- --test-build` lets the release values keep their local placeholders
  * (push project, tile key and Referer, the settings' links), for a build that talks to the
- * embedded observatory; the service addresses must still be absolute. Gradle refuses to make
- * a release of such a build.
+ * embedded observatory; the service addresses must still be absolute, but any of them may be
+ * plain HTTP (the network security configuration then permits it for exactly their hosts).
+ * Gradle refuses to make a release of such a build.
  */
 import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
@@ -67,14 +68,14 @@ const appId = problemsOf(() => appIdOf(env));
 const problems = [
   ...appId.problems,
   ...problemsOf(() => versionCodeOf(packageVersion())).problems,
-  ...nativeAddressProblems(env),
+  ...nativeAddressProblems(env, { testBuild }),
   ...releaseValueProblems(env, { testBuild }),
 ];
 if (problems.length > 0 || appId.value === undefined) refuse(problems, testBuild);
 const googleServices = supplyGoogleServices(env, appId.value);
 if (googleServices.kind === 'refused') refuse([googleServices.problem], testBuild);
 
-const files = generatedFiles(env);
+const files = generatedFiles(env, { testBuild });
 await build(androidWebBuild(ROOT));
 if (testBuild) {
   writeFileSync(

@@ -1,5 +1,9 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installAndroidBridge } from './bridge/install';
+import { ModelCall, type Json } from './bridge/model_plugin';
+import { ROOT } from './bridge/plugin_source';
 import {
   ANKARA_FIX,
   COARSE_LOCATION,
@@ -10,7 +14,12 @@ import {
   type PermissionAnswer,
   type PermissionState,
 } from './models/geolocation';
-import { LocationSwitchModel } from './models/location_switch';
+import {
+  LOCATION_SWITCH_SOURCE,
+  LocationSwitchModel,
+  settingsRequestIn,
+  type LocationSettings,
+} from './models/location_switch';
 
 /** How long the model was asked to wait: a timeout shows here instead of taking its time. */
 const waits: number[] = [];
@@ -99,11 +108,88 @@ describe('the location switch', () => {
     expect(model.state.locationOn).toBe(result);
   });
 
+  it('on older Play services, offers no "Never", so a user who declines is offered it again', async () => {
+    phone({
+      ...neverAsked,
+      locationOn: false,
+      turnsLocationOn: false,
+      dialogHasNever: true,
+      pressesNever: true,
+    });
+    expect(await client.requestLocationService()).toBe(false);
+    model.state.turnsLocationOn = true;
+    expect(await client.requestLocationService()).toBe(true);
+    expect(model.dialogs).toEqual([keptOff, switchedOn]);
+    expect(model.state.saidNever).toBe(false);
+  });
+
+  it('offers the dialog even after a "Never" pressed in a dialog that had it', async () => {
+    phone({ ...neverAsked, locationOn: false, turnsLocationOn: true, saidNever: true });
+    expect(await client.requestLocationService()).toBe(true);
+    expect(model.dialogs).toEqual([switchedOn]);
+  });
+
   it('asked twice while its dialog is up, shows one dialog and gives both its answer', async () => {
     phone({ ...neverAsked, locationOn: false, turnsLocationOn: true });
     const answers = [client.requestLocationService(), client.requestLocationService()];
     expect(await Promise.all(answers)).toEqual([true, true]);
     expect(model.dialogs).toEqual([switchedOn]);
+  });
+});
+
+describe('the model of the location switch', () => {
+  const java = readFileSync(resolve(ROOT, LOCATION_SWITCH_SOURCE), 'utf8');
+  const withoutAlwaysShow = java.replace(/\s*\.setAlwaysShow\(true\)/, '');
+
+  /** A phone of older Play services whose user answers every dialog with "Never". */
+  function olderPhone(): LocationSettings {
+    const state = { ...model.state, locationOn: false, turnsLocationOn: false };
+    return { state: { ...state, dialogHasNever: true, pressesNever: true }, dialogs: [] };
+  }
+
+  function ask(switchModel: LocationSwitchModel): Promise<Json | undefined> {
+    return new Promise((answered) => {
+      const call = new ModelCall('1', switchModel.id, 'requestLocationService', {}, (reply) =>
+        answered(reply.data),
+      );
+      switchModel.requestLocationService(call);
+    });
+  }
+
+  it('follows the Java: without setAlwaysShow, a "Never" pressed keeps every later dialog away', async () => {
+    expect(withoutAlwaysShow).not.toBe(java);
+    const settings = olderPhone();
+    const switchModel = new LocationSwitchModel(settings, settingsRequestIn(withoutAlwaysShow));
+    expect(await ask(switchModel)).toEqual({ enabled: false });
+    expect(settings.state.saidNever).toBe(true);
+    settings.state.turnsLocationOn = true;
+    expect(await ask(switchModel)).toEqual({ enabled: false });
+    expect(settings.dialogs).toEqual([{ ...keptOff, offersNever: true }]);
+  });
+
+  it.each([
+    ['the Java', java, { alwaysShow: true }],
+    ['the Java without setAlwaysShow', withoutAlwaysShow, { alwaysShow: false }],
+    [
+      'the Java with setAlwaysShow commented out',
+      java.replace('.setAlwaysShow(true)', '// .setAlwaysShow(true)'),
+      { alwaysShow: false },
+    ],
+    [
+      'a request told location is not needed',
+      java.replace('.setAlwaysShow(true)', '.setAlwaysShow(false)'),
+      { alwaysShow: false },
+    ],
+  ])('reads the settings request of %s', (_, source, request) => {
+    expect(settingsRequestIn(source)).toEqual(request);
+  });
+
+  it('refuses a source whose settings request it cannot find', () => {
+    const elsewhere = java.replace(
+      /new\s+LocationSettingsRequest\.Builder\(\)/,
+      'settingsBuilder()',
+    );
+    expect(() => settingsRequestIn(elsewhere)).toThrow(/LocationSettingsRequest/);
   });
 });
 
@@ -358,6 +444,11 @@ describe('the current position', () => {
     [
       'location settings cannot be fixed',
       { ...granted, locationOn: false, settingsResolvable: false },
+      GEOLOCATION_ERRORS.LOCATION_SETTINGS_ERROR,
+    ],
+    [
+      'the user once pressed "Never" in the dialog, which its request does not keep away',
+      { ...granted, locationOn: false, saidNever: true },
       GEOLOCATION_ERRORS.LOCATION_SETTINGS_ERROR,
     ],
     [

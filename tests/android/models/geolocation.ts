@@ -21,8 +21,10 @@
  * system then shows no dialog any more) and "granted". A test scripts the user's answers; every
  * system dialog shown is kept in `dialogs`, in order.
  *
- * The state's location switch, the user's answer to the "turn on location" dialog and the
- * `dialogs` are the phone's: the model of the app's own LocationSwitch plugin shares them.
+ * The state's location switch, the user's answer to the "turn on location" dialog, what Play
+ * services remember of it and the `dialogs` are the phone's: the model of the app's own
+ * LocationSwitch plugin shares them, and both plugins go through `locationSettingsResolvable`
+ * and `answerLocationDialog`.
  */
 import { ModelPlugin, type JsonObject, type ModelCall } from '../bridge/model_plugin';
 
@@ -122,6 +124,19 @@ export interface GeolocationState {
   turnsLocationOn: boolean;
   /** Whether the location settings, when not met, can be fixed from the system's dialog. */
   settingsResolvable: boolean;
+  /**
+   * Older Play services: their "turn on location" dialog has a third button, "Never", unless
+   * the app's request says it needs location (LocationSettingsRequest.Builder.setAlwaysShow).
+   */
+  dialogHasNever: boolean;
+  /** Whether the user, declining, presses "Never" where the dialog has it. */
+  pressesNever: boolean;
+  /**
+   * Play services remember that the user pressed "Never" for this app: from then on a settings
+   * check that does not say the app needs location fails with SETTINGS_CHANGE_UNAVAILABLE, no
+   * dialog, while the settings are not met.
+   */
+  saidNever: boolean;
   playServices: 'available' | 'resolvable' | 'missing';
   /** The next fix; "none" never comes, "fails" is an error of the location provider. */
   fix: Fix | 'none' | 'fails';
@@ -135,7 +150,7 @@ export type Dialog =
       readonly permissions: readonly string[];
       readonly answer: PermissionAnswer;
     }
-  | { readonly kind: 'location'; readonly turnedOn: boolean }
+  | { readonly kind: 'location'; readonly turnedOn: boolean; readonly offersNever?: true }
   | { readonly kind: 'play-services' };
 
 export interface GeolocationModelOptions extends Partial<GeolocationState> {
@@ -152,6 +167,9 @@ const INITIAL: GeolocationState = {
   permissionAnswer: 'precise',
   turnsLocationOn: true,
   settingsResolvable: true,
+  dialogHasNever: false,
+  pressesNever: false,
+  saidNever: false,
   playServices: 'available',
   fix: ANKARA_FIX,
   fixDelayMs: 0,
@@ -238,12 +256,13 @@ export class GeolocationModel extends ModelPlugin {
       return fail(call, GEOLOCATION_ERRORS.GOOGLE_SERVICES_ERROR);
     }
     if (!this.state.locationOn) {
-      if (!this.state.settingsResolvable)
+      // The library's settings request (IONGLOCServiceHelper.checkLocationSettings) does not
+      // say the app needs location.
+      const alwaysShow = false;
+      if (!locationSettingsResolvable(this.state, alwaysShow))
         return fail(call, GEOLOCATION_ERRORS.LOCATION_SETTINGS_ERROR);
-      const turnedOn = this.state.turnsLocationOn;
-      this.dialogs.push({ kind: 'location', turnedOn });
-      if (!turnedOn) return fail(call, GEOLOCATION_ERRORS.LOCATION_ENABLE_REQUEST_DENIED);
-      this.state.locationOn = true;
+      if (!answerLocationDialog(this.state, this.dialogs, alwaysShow))
+        return fail(call, GEOLOCATION_ERRORS.LOCATION_ENABLE_REQUEST_DENIED);
     }
     const { fix, fixDelayMs } = this.state;
     if (fix === 'fails') return fail(call, GEOLOCATION_ERRORS.POSITION_UNAVAILABLE);
@@ -333,6 +352,45 @@ export class GeolocationModel extends ModelPlugin {
     // Approximate keeps the precise permission ungranted, as a denial of it.
     return shown.filter((name) => name !== FINE_LOCATION);
   }
+}
+
+type LocationSettingsState = Pick<
+  GeolocationState,
+  | 'settingsResolvable'
+  | 'saidNever'
+  | 'locationOn'
+  | 'turnsLocationOn'
+  | 'dialogHasNever'
+  | 'pressesNever'
+>;
+
+/**
+ * Whether Play services' settings check, with the location switch off, offers the "turn on
+ * location" dialog (a ResolvableApiException, RESOLUTION_REQUIRED) rather than failing with
+ * SETTINGS_CHANGE_UNAVAILABLE. `alwaysShow` is what the request says of the app's need.
+ */
+export function locationSettingsResolvable(
+  state: LocationSettingsState,
+  alwaysShow: boolean,
+): boolean {
+  return state.settingsResolvable && (alwaysShow || !state.saidNever);
+}
+
+/**
+ * The "turn on location" dialog on screen and the user's answer to it, kept in `dialogs`:
+ * whether location is on now. A "Never" pressed is remembered by Play services.
+ */
+export function answerLocationDialog(
+  state: LocationSettingsState,
+  dialogs: Dialog[],
+  alwaysShow: boolean,
+): boolean {
+  const offersNever = state.dialogHasNever && !alwaysShow;
+  const turnedOn = state.turnsLocationOn;
+  dialogs.push({ kind: 'location', turnedOn, ...(offersNever ? { offersNever } : {}) });
+  if (turnedOn) state.locationOn = true;
+  else if (offersNever && state.pressesNever) state.saidNever = true;
+  return turnedOn;
 }
 
 /**

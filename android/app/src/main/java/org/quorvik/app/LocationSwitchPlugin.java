@@ -50,7 +50,13 @@ public class LocationSwitchPlugin extends Plugin {
     @PluginMethod
     public void requestLocationService(PluginCall call) {
         LocationRequest precise = new LocationRequest.Builder(Priority.PRIORITY_HIGH_ACCURACY, 0).build();
-        LocationSettingsRequest settings = new LocationSettingsRequest.Builder().addLocationRequest(precise).build();
+        // The app needs the location to go on. Without saying so, older Play services give the
+        // dialog a "Never" button, and once the user has pressed it they answer every later
+        // check with SETTINGS_CHANGE_UNAVAILABLE: the switch would never be offered again.
+        LocationSettingsRequest settings = new LocationSettingsRequest.Builder()
+            .addLocationRequest(precise)
+            .setAlwaysShow(true)
+            .build();
         // The task's listener runs on the main thread.
         LocationServices.getSettingsClient(getActivity())
             .checkLocationSettings(settings)
