@@ -73,6 +73,39 @@ describe.each(PHONES)('a new user on $name', ({ open }) => {
   }
 
   /**
+   * Waits until the search's drawn cards fill its view (or reach the list's end), and, when
+   * `atEnd`, its results are scrolled to the end: the cards drawn are those the user sees.
+   */
+  async function searchCardsInView(atEnd: boolean) {
+    await page.waitForFunction(
+      (atEnd) => {
+        const scroller = document
+          .querySelector('.eq-search ion-content')
+          ?.shadowRoot?.querySelector<HTMLElement>('.inner-scroll');
+        const list = document.querySelector('.eq-search .quake-list');
+        const rows = document.querySelectorAll('.eq-search .quake-list__row');
+        const last = rows[rows.length - 1];
+        if (!scroller || !list || !last) return false;
+        if (atEnd && scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1)
+          return false;
+        const drawnTo = last.getBoundingClientRect().bottom;
+        const viewEnd = scroller.getBoundingClientRect().bottom;
+        return drawnTo >= Math.min(viewEnd, list.getBoundingClientRect().bottom);
+      },
+      atEnd,
+      POLL,
+    );
+  }
+
+  async function scrollSearchToEnd() {
+    await page.locator('.eq-search ion-content').evaluate(async (content) => {
+      const scroller = await (content as HTMLIonContentElement).getScrollElement();
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+    await searchCardsInView(true);
+  }
+
+  /**
    * The centre of a lone marker that a finger can reach (no other marker over it), among those
    * the filter accepts.
    */
@@ -129,9 +162,15 @@ describe.each(PHONES)('a new user on $name', ({ open }) => {
     const place = (await page.locator('.eq-card__title').first().textContent())!;
     const word = place.split(/[ (]/)[0]!;
     await page.getByRole('button', { name: 'Ara', exact: true }).click();
+    const results = page.locator('.eq-search .eq-card');
+    // Opened, the search shows the whole list: its bar at the top, its last card at the end.
+    await searchCardsInView(false);
+    await shot('journey_search');
+    await scrollSearchToEnd();
+    await shot('journey_search_end');
+
     const field = page.getByRole('searchbox', { name: 'Ara' });
     await field.fill(word.toLowerCase());
-    const results = page.locator('.eq-search .eq-card');
     await results.first().waitFor();
     const titles = await page.locator('.eq-search .eq-card__title').allTextContents();
     expect(titles.every((t) => t.toLowerCase().includes(word.toLowerCase()))).toBe(true);

@@ -62,6 +62,35 @@ async function boxOf(locator: Locator) {
   return box;
 }
 
+/**
+ * The counts of the clusters on screen whose text does not lie inside their diamond (the symbol's
+ * square turned on its corner), with the symbol's size: a count spilling past its corners is
+ * white on the map.
+ */
+const countsOutsideTheirDiamond = (page: Page) =>
+  page.evaluate(async () => {
+    await document.fonts.ready;
+    return [...document.querySelectorAll<HTMLElement>('.quake-cluster')].flatMap((symbol) => {
+      const label = symbol.querySelector('.quake-cluster__count')!;
+      const around = symbol.getBoundingClientRect();
+      const x = around.x + around.width / 2;
+      const y = around.y + around.height / 2;
+      // Half the diagonal of the square drawn before it is turned.
+      const reach = parseFloat(getComputedStyle(symbol, '::before').width) * Math.SQRT1_2;
+      const range = document.createRange();
+      range.selectNodeContents(label);
+      const text = range.getBoundingClientRect();
+      const dx = Math.max(Math.abs(text.left - x), Math.abs(text.right - x));
+      const dy = Math.max(Math.abs(text.top - y), Math.abs(text.bottom - y));
+      const size = `${around.width}×${around.height}`;
+      return dx + dy <= reach && size === '40×40'
+        ? []
+        : [
+            `${label.textContent} (${Math.round(text.width)}×${Math.round(text.height)}) in ${size}`,
+          ];
+    });
+  });
+
 /** Where the spread markers stand, as distances in px from the cluster's centre. */
 async function spreadDistances(page: Page, cluster: { x: number; y: number }, count: number) {
   await page.waitForFunction((n) => document.querySelectorAll('.quake-marker').length === n, count);
@@ -303,6 +332,38 @@ describe('the map tab', () => {
       await lastsHalfASecond(page);
       await four.waitFor();
       expect(await page.locator('.quake-marker').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('fits a count of one to five digits inside its diamond', async () => {
+    const { context, page } = await openHomeScreen(browser, server);
+    try {
+      // Each group at one point, far enough apart at the first camera to stay a cluster of its own.
+      const groups: Array<[count: number, lat: number, lng: number]> = [
+        [7, 41, 29],
+        [42, 41, 43],
+        [512, 36, 36],
+        [9058, 31, 29],
+        [10276, 31, 43],
+      ];
+      const points = groups.flatMap(([count, lat, lng]) =>
+        Array.from({ length: count }, (): [number, number, number] => [lat, lng, 2.5]),
+      );
+      await page.route('**/zeqmap/xmlt/*.xml', (route) =>
+        route.fulfill({ status: 200, contentType: 'text/xml', body: feedOf(points) }),
+      );
+      await openMapTab(page);
+      const counts = page.locator('.quake-cluster__count');
+      await expect
+        .poll(async () => (await counts.allTextContents()).map(Number).sort((a, b) => a - b), {
+          timeout: 20_000,
+        })
+        .toEqual(groups.map(([count]) => count));
+      await page.waitForFunction(() => !document.querySelector('.leaflet-cluster-anim'));
+      expect(await countsOutsideTheirDiamond(page)).toEqual([]);
+      await saveScreenshot(page, 'map_cluster_counts');
     } finally {
       await context.close();
     }
@@ -581,6 +642,20 @@ describe('the map tab', () => {
       expect(events).toBeGreaterThan(3000);
       await expect.poll(() => shownCount(page), { timeout: 20_000 }).toBe(events);
       expect(errors).toEqual([]);
+      // The month's clusters count thousands, each inside its diamond: at zoom 3 and, opened
+      // again, at the map's first camera.
+      for (let opening = 0; opening < 2; opening++) {
+        if (opening > 0) {
+          await page.getByRole('tab', { name: 'Deprem' }).click();
+          await openMapTab(page);
+          await page.locator('.map-page__cover').waitFor({ state: 'detached' });
+          await page.locator('.quake-cluster').first().waitFor();
+        }
+        await page.waitForFunction(() => !document.querySelector('.leaflet-cluster-anim'));
+        expect(await countsOutsideTheirDiamond(page)).toEqual([]);
+      }
+      await tilesLoaded(page);
+      await saveScreenshot(page, 'map_month');
     } finally {
       await cdp.detach();
       await context.close();

@@ -257,12 +257,22 @@ class ClusterIcon extends L.DivIcon {
   }
 }
 
+/**
+ * The count's class: a month's clusters count thousands, and four digits or more take smaller
+ * type (quake_map.css) so that they stay inside the diamond, whose size does not change.
+ */
+function countClass(text: string): string {
+  if (text.length <= 3) return 'quake-cluster__count';
+  const size = text.length === 4 ? 'long' : 'longer';
+  return `quake-cluster__count quake-cluster__count--${size}`;
+}
+
 function createClusterSymbol(count: number): HTMLElement {
   const diamond = document.createElement('div');
   diamond.className = 'quake-cluster';
   const label = document.createElement('span');
-  label.className = 'quake-cluster__count';
   label.textContent = String(count);
+  label.className = countClass(label.textContent);
   diamond.append(label);
   return diamond;
 }

@@ -20,7 +20,9 @@ const CONTROLS = [
 /**
  * The visible controls and texts that lie, even in part, under the status bar (the top inset)
  * or the navigation bar (the bottom inset), described for the test's message. Only what is on
- * top where it is counts: a list's rows behind the tab bar are out of reach anyway.
+ * top where it is counts: a list's rows behind the tab bar are out of reach anyway. So does only
+ * the part that its scrolling boxes leave in view: a row that scrolls on past the end of a list
+ * is cut off there and drawn nowhere below it.
  */
 export function coveredBySystemBars(
   page: Page,
@@ -30,16 +32,55 @@ export function coveredBySystemBars(
     ({ selector, top, bottom }) => {
       const covered: string[] = [];
       const bottomEdge = innerHeight - bottom;
+      /** The element's parent in the drawn tree: slotted content is drawn in its slot. */
+      const drawnParent = (element: Element): Element | null => {
+        if (element.assignedSlot) return element.assignedSlot;
+        const parent = element.parentNode;
+        return parent instanceof ShadowRoot
+          ? parent.host
+          : parent instanceof Element
+            ? parent
+            : null;
+      };
+      /**
+       * The part of `box`, drawn by `element` (its text when `ownText`), in the viewport and in
+       * every box around that clips it: its scrolling list, its panel.
+       */
+      const inView = (element: Element, box: DOMRect, ownText: boolean): DOMRect | null => {
+        let [left, right, upper, lower] = [box.left, box.right, box.top, box.bottom];
+        const clipBy = (around: Element) => {
+          const { overflowX, overflowY } = getComputedStyle(around);
+          if (overflowX === 'visible' && overflowY === 'visible') return;
+          const edges = around.getBoundingClientRect();
+          [left, right] = [Math.max(left, edges.left), Math.min(right, edges.right)];
+          [upper, lower] = [Math.max(upper, edges.top), Math.min(lower, edges.bottom)];
+        };
+        [left, right] = [Math.max(left, 0), Math.min(right, innerWidth)];
+        [upper, lower] = [Math.max(upper, 0), Math.min(lower, innerHeight)];
+        if (ownText) clipBy(element);
+        let position = getComputedStyle(element).position;
+        for (let up = drawnParent(element); up && position !== 'fixed'; up = drawnParent(up)) {
+          const style = getComputedStyle(up);
+          // An absolute box is clipped only from its containing block on.
+          const contains = style.position !== 'static' || style.transform !== 'none';
+          if (position === 'absolute' && !contains) continue;
+          clipBy(up);
+          position = style.position;
+        }
+        return right > left && lower > upper
+          ? new DOMRect(left, upper, right - left, lower - upper)
+          : null;
+      };
       for (const element of document.querySelectorAll<HTMLElement>(selector)) {
         if (element.closest('.leaflet-map-pane')) continue;
-        const box = element.getBoundingClientRect();
-        if (box.width === 0 || box.height === 0) continue;
+        const whole = element.getBoundingClientRect();
+        if (whole.width === 0 || whole.height === 0) continue;
+        const box = inView(element, whole, false);
+        if (!box) continue;
         const style = getComputedStyle(element);
         if (style.visibility === 'hidden' || Number(style.opacity) === 0) continue;
         // Only what is on screen and on top there: a page under the top one is not reachable.
-        const x = Math.min(Math.max(box.x + box.width / 2, 0), innerWidth - 1);
-        const y = Math.min(Math.max(box.y + box.height / 2, 0), innerHeight - 1);
-        const hit = document.elementFromPoint(x, y);
+        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
         if (!hit || !(element.contains(hit) || hit.contains(element))) continue;
         if (box.top < top || box.bottom > bottomEdge) {
           const name =
@@ -57,11 +98,10 @@ export function coveredBySystemBars(
         if (text === '' || !parent || parent.closest('.leaflet-map-pane')) continue;
         const range = document.createRange();
         range.selectNodeContents(node);
-        for (const box of range.getClientRects()) {
-          if (box.width === 0 || box.bottom <= 0 || box.top >= innerHeight) continue;
-          if (box.top >= top && box.bottom <= bottomEdge) continue;
-          const y = Math.min(Math.max(box.y + box.height / 2, 0), innerHeight - 1);
-          const hit = document.elementFromPoint(box.x + box.width / 2, y);
+        for (const line of range.getClientRects()) {
+          const box = line.width === 0 ? null : inView(parent, line, true);
+          if (!box || (box.top >= top && box.bottom <= bottomEdge)) continue;
+          const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
           if (hit && (parent.contains(hit) || hit.contains(parent))) {
             covered.push(
               `text "${text.slice(0, 40)}" at ${Math.round(box.top)}–${Math.round(box.bottom)}`,
