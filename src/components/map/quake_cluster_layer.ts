@@ -2,7 +2,7 @@ import L from 'leaflet';
 import { convexHull } from '../../core/convex_hull';
 import { esPrint } from '../../core/es_print';
 import { latitudeOf, longitudeOf, type ClusterIndex } from '../../core/cluster_index';
-import type { Point } from '../../core/point';
+import type { Position } from '../../core/record_point';
 import { buildClusters } from '../../core/services/cluster_build';
 
 /**
@@ -86,7 +86,7 @@ export class QuakeClusterLayer extends L.Layer {
 
   constructor(
     /** The points, each with a finite position. */
-    readonly points: readonly Point[],
+    readonly points: readonly Position[],
     private readonly look: ClusterLook,
   ) {
     super();
