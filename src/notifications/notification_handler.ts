@@ -248,9 +248,9 @@ function decimal(data: Readonly<Record<string, string>>, key: string): number {
 }
 
 /**
- * The earthquake of a message's data; fails when "lat", "lng", "mag" or "depth" is bad, and
- * when "lat" and "lng" are no place on the Earth: a notification is about one earthquake, and
- * one that cannot be placed is not worth opening.
+ * The earthquake of a message's data; fails when "lat", "lng", "mag" or "depth" is bad, or
+ * when "lat" and "lng" are no place on the Earth: such a message is damaged, and opens nothing
+ * as one whose numbers do not read.
  */
 export function setEQMapModel(message: PushMessage): TamberloEQ {
   const { data } = message;

@@ -85,7 +85,7 @@ export class QuakeClusterLayer extends L.Layer {
   private animationEnd: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
-    /** The points, each with a finite position. */
+    /** The points, each a position on the Earth. */
     readonly points: readonly Position[],
     private readonly look: ClusterLook,
   ) {

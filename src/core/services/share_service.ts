@@ -72,7 +72,8 @@ export class ShareService {
 /**
  * The eight lines shared for an earthquake. Numbers have a fixed count of decimals and a point,
  * whatever the device's language; a missing number is written as zero, a missing place as
- * "null". A coordinate that is none on the Earth is written as a missing one. Throws when the time is not in the feed's form (see `datePartOf`).
+ * "null", and a coordinate that is none on the Earth as a missing one. Throws when the time is
+ * not in the feed's form (see `datePartOf`).
  */
 export function shareTextOf(eq: TamberloFields): string {
   return composeShareText(eq, datePartOf(eq.time));
