@@ -15,13 +15,12 @@ export interface PopupRecord {
 
 /**
  * The card's three lines: the day, the distance from the reference point, the magnitude; "-"
- * for what the record lacks. A time that does not read, and a coordinate that is no number,
- * count as lacking too, so a damaged record still opens a card.
+ * for what the record lacks. A time that does not read, and coordinates that are no place on
+ * the Earth, count as lacking too, so a damaged record still opens a card.
  */
 export function cardDescription(eq: PopupRecord, reference: Point): [string, string, string] {
   const day = eq.time ? (isoDayText(eq.time) ?? '-') : '-';
-  const hasPosition = eq.lat !== undefined && eq.lng !== undefined;
-  const point = hasPosition ? recordPoint(eq) : undefined;
+  const point = recordPoint(eq);
   const distance = point ? `${distanceText(greatCircleDistance(point, reference))} km` : '-';
   const magnitude = eq.mag === undefined ? '-' : magnitudeLabel(eq.mag);
   return [`Tarih: ${day}`, `Mesafe: ${distance}`, `Büyüklük: ${magnitude}`];

@@ -217,6 +217,8 @@ describe('the earthquake of a message', () => {
     ['lat with spaces', { lat: ' 38.5' }],
     ['lat beyond the pole', { lat: '91' }],
     ['lng beyond the date line', { lng: '-180.5' }],
+    ['lng far beyond the date line', { lng: '1000000000000000' }],
+    ['lat just beyond the pole', { lat: '90.0001' }],
   ])('fails with %s', (_case, change) => {
     const data: Record<string, string> = { ...GOOD_DATA };
     for (const [key, value] of Object.entries(change)) {
@@ -232,6 +234,11 @@ describe('the earthquake of a message', () => {
     ['+12.25', 12.25],
   ])('reads the depth %j as %d', (text, depth) => {
     expect(setEQMapModel(message({ ...GOOD_DATA, depth: text })).depth).toBe(depth);
+  });
+
+  it('takes the poles and the date line as places', () => {
+    const eq = setEQMapModel(message({ ...GOOD_DATA, lat: '-90', lng: '180' }));
+    expect([eq.lat, eq.lng]).toEqual([-90, 180]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { esPrint } from '../core/es_print';
 import { controllers } from '../core/locator';
+import { recordPoint } from '../core/record_point';
 import { TamberloEQ } from '../models/tamberlo_model';
 import { preferencesStore } from '../platform/preferences';
 import {
@@ -238,27 +239,29 @@ export function islemYap(navigator: Navigator, message: PushMessage): void {
 /** A decimal number written with a point, as the sender writes it: "38.53", "-0.5", "7". */
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d+)?|\.\d+)$/;
 
-function decimal(data: Readonly<Record<string, string>>, key: string, limit?: number): number {
+function decimal(data: Readonly<Record<string, string>>, key: string): number {
   const text = data[key];
   if (text === undefined || !DECIMAL.test(text)) {
     throw new Error(`Bildirim verisinde "${key}" geçerli bir sayı değil.`);
   }
-  const value = Number(text);
-  if (limit !== undefined && Math.abs(value) > limit) {
-    throw new Error(`Bildirim verisinde "${key}" aralık dışında.`);
-  }
-  return value;
+  return Number(text);
 }
 
-/** The earthquake of a message's data; fails when "lat", "lng", "mag" or "depth" is bad. */
+/**
+ * The earthquake of a message's data; fails when "lat", "lng", "mag" or "depth" is bad, or
+ * when "lat" and "lng" are no place on the Earth: such a message is damaged, and opens nothing
+ * as one whose numbers do not read.
+ */
 export function setEQMapModel(message: PushMessage): TamberloEQ {
   const { data } = message;
-  return new TamberloEQ({
+  const eq = new TamberloEQ({
     time: data.date,
     location: data.location,
-    lat: decimal(data, 'lat', 90),
-    lng: decimal(data, 'lng', 180),
+    lat: decimal(data, 'lat'),
+    lng: decimal(data, 'lng'),
     mag: decimal(data, 'mag'),
     depth: decimal(data, 'depth'),
   });
+  if (!recordPoint(eq)) throw new Error('Bildirim verisinde konum aralık dışında.');
+  return eq;
 }

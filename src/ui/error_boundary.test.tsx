@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LOGIN_STATE_BOX, PARAMETERS_BOX } from '../core/services/earthquake';
 import { HomeView } from '../view/home_view';
 import { installShellPlatform } from '../testing/shell_test_platform';
-import { RETRY_TEXT, SCREEN_FAILED_TEXT, ScreenBoundary } from './error_boundary';
+import { BACK_TEXT, RETRY_TEXT, SCREEN_FAILED_TEXT, ScreenBoundary } from './error_boundary';
 import { NavigatorHost, useNavigator, type Navigator } from './navigator';
 
 /** Whether the history tab's page fails while it is drawn; the other tabs are the real ones. */
@@ -77,7 +77,13 @@ describe('a screen that fails while drawing', () => {
     expect(faults.shown).toBe(1);
   });
 
-  it('on a pushed page leaves the page below it, which back returns to', async () => {
+  it.each<[string, () => Promise<unknown>]>([
+    [
+      'its "Geri" button',
+      async () => fireEvent.click(screen.getByRole('button', { name: BACK_TEXT })),
+    ],
+    ['the system back', async () => expect(await navigator.back()).toBe(true)],
+  ])('on a pushed page offers back to the page below it, which %s returns to', async (_, back) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     render(<NavigatorHost initial={<Root />} />);
     let closed: Promise<unknown> | undefined;
@@ -87,11 +93,23 @@ describe('a screen that fails while drawing', () => {
     expect(failureShown()).toBe(true);
     const page = screen.getByRole('alert').closest('.nav-page');
     expect(page?.classList.contains('nav-page--hidden')).toBe(false);
+    const buttons = screen.getAllByRole('button').map((button) => button.textContent);
+    expect(buttons).toEqual([BACK_TEXT, RETRY_TEXT]);
+    expect(window.history.state).not.toBeNull();
 
-    await act(async () => expect(await navigator.back()).toBe(true));
+    await act(back);
     await expect(closed).resolves.toBeUndefined();
     expect(failureShown()).toBe(false);
     expect(screen.getByText('Ana sayfa').closest('.nav-page--hidden')).toBeNull();
+    // The page's history entry went with it: what is left is where the app began.
+    await waitFor(() => expect(window.history.state).toBeNull());
+  });
+
+  it('as the first page has nothing to go back to, and offers only the retry', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    render(<NavigatorHost initial={<Fragile name="ana" />} />);
+    expect(failureShown()).toBe(true);
+    expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual([RETRY_TEXT]);
   });
 
   it('in a tab leaves the tab bar working, and the other tabs too', async () => {

@@ -5,6 +5,17 @@ import './error_boundary.css';
 /** What a screen that could not be drawn shows in its place. */
 export const SCREEN_FAILED_TEXT = 'Bu ekran gösterilemedi.';
 export const RETRY_TEXT = 'Tekrar dene';
+export const BACK_TEXT = 'Geri';
+
+interface ScreenBoundaryProps {
+  readonly children: ReactNode;
+  /**
+   * Closes the screen, for a screen opened above another: its failure then offers the way
+   * back beside the retry, so a fault never leaves the user with no way out on the screen.
+   * None for the first screen and the tabs, which have nothing below them to go back to.
+   */
+  readonly onBack?: (() => void) | undefined;
+}
 
 interface ScreenBoundaryState {
   readonly failed: boolean;
@@ -14,10 +25,10 @@ interface ScreenBoundaryState {
 
 /**
  * Holds one screen (a tab's page, a pushed page): a fault while drawing it shows a failure
- * text with a retry button in that screen only, so the tab bar, the other tabs and the back
- * button go on working around it.
+ * text with a retry button (and, above another screen, a back button) in that screen only, so
+ * the tab bar, the other tabs and the system back button go on working around it.
  */
-export class ScreenBoundary extends Component<{ children: ReactNode }, ScreenBoundaryState> {
+export class ScreenBoundary extends Component<ScreenBoundaryProps, ScreenBoundaryState> {
   override state: ScreenBoundaryState = { failed: false, attempt: 0 };
 
   static getDerivedStateFromError(): Partial<ScreenBoundaryState> {
@@ -35,12 +46,20 @@ export class ScreenBoundary extends Component<{ children: ReactNode }, ScreenBou
 
   override render(): ReactNode {
     if (this.state.failed) {
+      const { onBack } = this.props;
       return (
         <div className="screen-failure" role="alert">
           <p className="screen-failure__text">{SCREEN_FAILED_TEXT}</p>
-          <button type="button" className="screen-failure__retry" onClick={this.retry}>
-            {RETRY_TEXT}
-          </button>
+          <div className="screen-failure__actions">
+            {onBack ? (
+              <button type="button" className="screen-failure__button" onClick={onBack}>
+                {BACK_TEXT}
+              </button>
+            ) : null}
+            <button type="button" className="screen-failure__button" onClick={this.retry}>
+              {RETRY_TEXT}
+            </button>
+          </div>
         </div>
       );
     }

@@ -200,7 +200,10 @@ export function NavigatorHost({ initial }: { initial: ReactElement }) {
             aria-hidden={!isTop}
           >
             <PageContext.Provider value={e}>
-              <ScreenBoundary>{e.page}</ScreenBoundary>
+              {/* A page that fails offers back to the one below; the root page has none. */}
+              <ScreenBoundary onBack={i === 0 ? undefined : () => navigator.remove(e)}>
+                {e.page}
+              </ScreenBoundary>
             </PageContext.Provider>
           </div>
         );

@@ -76,7 +76,7 @@ function failureView(retry: () => void): HTMLElement {
   text.textContent = LOAD_FAILED_TEXT;
   const button = document.createElement('button');
   button.type = 'button';
-  button.className = 'screen-failure__retry';
+  button.className = 'screen-failure__button';
   button.textContent = RETRY_LOAD_TEXT;
   button.addEventListener('click', retry, { once: true });
   failure.append(text, button);

@@ -113,6 +113,7 @@ describe('the earthquake page', () => {
   it.each<[string, Partial<ScriptedDevice>, number]>([
     ['the permission is refused for good', { permission: 'deniedForever' }, 1],
     ['the position has no coordinates', { position: { accuracy: 10 } }, 2],
+    ['the position is off the Earth', { position: { latitude: 91, longitude: 29 } }, 2],
     ['the platform fails', { position: new Error('GPS yok') }, 1],
   ])('keeps the distance at "-" when %s', async (_, settings, lines) => {
     installDevice(settings);
@@ -139,6 +140,20 @@ describe('the earthquake page', () => {
     expect(document.querySelectorAll('.epicentre-ring, .epicentre-pin')).toHaveLength(0);
     expect(screen.queryByRole('button', { name: 'Depremi Hissettim' })).toBeNull();
     // Nothing to measure to: no position is asked for (asking starts as the page opens).
+    expect(device.calls).toEqual([]);
+  });
+
+  it.each([
+    [{ lat: 40, lng: 1e15 }, '40.0000', '-'],
+    [{ lat: -1e308, lng: 29 }, '-', '29.0000'],
+    [{ lat: 90.0001, lng: -180.0001 }, '-', '-'],
+  ])('opens a record at %o, no place on the Earth, with "-" and no map of it', (at, lat, lng) => {
+    installDevice({ position: { latitude: 41, longitude: 29 } });
+    open(new TamberloEQ({ ...IZMIR, ...at }));
+    expect(panel()).toMatchObject({ 'Mesafe (km)': '-', Enlem: lat, Boylam: lng });
+    expect(document.querySelectorAll('.epicentre-ring, .epicentre-pin')).toHaveLength(0);
+    // The felt report still stands; only the distance has nothing to measure to.
+    expect(screen.getByRole('button', { name: 'Depremi Hissettim' })).toBeTruthy();
     expect(device.calls).toEqual([]);
   });
 

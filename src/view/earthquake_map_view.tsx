@@ -9,7 +9,8 @@ import { distanceText, finite } from '../components/detail/panel_format';
 import { useShareMenu, type ShareMode } from '../components/detail/share_menu';
 import { esPrint } from '../core/es_print';
 import { devicePoint } from '../core/device_point';
-import { greatCircleDistance, type Point } from '../core/services/location';
+import { recordPoint, type Position } from '../core/record_point';
+import { greatCircleDistance } from '../core/services/location';
 import { SHARE_MODE_TEXT, ShareService } from '../core/services/share_service';
 import type { TamberloEQ } from '../models/tamberlo_model';
 import { shareIcon } from '../ui/icons';
@@ -21,7 +22,7 @@ import './earthquake_map_view.css';
 export const FELT_REPORT_MIN_MAG = 3.0;
 
 /** How far the device is from the epicentre, as the panel writes it. */
-async function getDistance(epicentre: Point): Promise<string> {
+async function getDistance(epicentre: Position): Promise<string> {
   return distanceText(greatCircleDistance(await devicePoint(), epicentre));
 }
 
@@ -43,13 +44,12 @@ function useEQMapView(eq: TamberloEQ) {
 
   useEffect(() => {
     shown.current = true;
-    const lat = finite(eq.lat);
-    const lng = finite(eq.lng);
+    const epicentre = recordPoint(eq);
     // Once per page, even where React runs an effect twice; nothing to measure to without an
     // epicentre, so no position (and no permission prompt) is asked for then.
-    if (!distanceAsked.current && lat !== undefined && lng !== undefined) {
+    if (!distanceAsked.current && epicentre) {
       distanceAsked.current = true;
-      getDistance({ lat, lng }).then(
+      getDistance(epicentre).then(
         (text) => {
           if (shown.current) setDistance(text);
         },
@@ -102,8 +102,9 @@ function useEQMapView(eq: TamberloEQ) {
  * "Depremi Hissettim" button that leads to the felt report.
  *
  * A record without a latitude, longitude or magnitude (no opener sends one, but a damaged
- * message could) still opens: the panel shows "-" where a value is missing and the map has no
- * rings and no pin.
+ * message could), or whose coordinates are no place on the Earth (a damaged feed), still
+ * opens: the panel shows "-" where a value is missing, the map shows the whole country with
+ * no rings and no pin, and no distance is asked for.
  */
 export function EQMapView({ eq, mapType }: { eq: TamberloEQ; mapType: string }) {
   const { busy, distance, shareMode, screenshotKey, reportFelt, share } = useEQMapView(eq);

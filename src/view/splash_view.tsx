@@ -116,7 +116,7 @@ export function SplasView() {
           {phase === 'failed' ? (
             <div className="splash__failure" role="alert">
               <p className="screen-failure__text">{LOAD_FAILED_TEXT}</p>
-              <button type="button" className="screen-failure__retry" onClick={retry}>
+              <button type="button" className="screen-failure__button" onClick={retry}>
                 {RETRY_LOAD_TEXT}
               </button>
             </div>

@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './support/chromium';
 import { openHomeScreen, startTestServer, type RunningServer } from './support/app';
-import { openDetail, type Quake } from './support/detail';
+import { feedOf, openDetail, type Quake } from './support/detail';
 import { saveScreenshot } from './support/screenshots';
 
 let browser: Browser;
@@ -204,5 +204,81 @@ describe('the back button', () => {
     await page.evaluate(() => Object.assign(window, { stillTheApp: true }));
     await page.goBack();
     expect(await page.evaluate(() => 'stillTheApp' in window)).toBe(false);
+  });
+});
+
+/**
+ * Until `mendMaps`, no screen can watch its size: a map's set-up fails, so a screen that draws
+ * one shows its failure text, as it would for any fault while drawing.
+ */
+const breakMaps = (page: Page) =>
+  page.evaluate(() => {
+    Object.assign(window, { workingResizeObserver: window.ResizeObserver });
+    window.ResizeObserver = class {
+      constructor() {
+        throw new Error('no ResizeObserver');
+      }
+    } as unknown as typeof ResizeObserver;
+  });
+
+const mendMaps = (page: Page) =>
+  page.evaluate(() => {
+    const saved = window as unknown as { workingResizeObserver: typeof ResizeObserver };
+    window.ResizeObserver = saved.workingResizeObserver;
+  });
+
+const failure = (page: Page) =>
+  page.getByRole('alert').filter({ hasText: 'Bu ekran gösterilemedi.' });
+
+/** The list tab of the harness page with the test earthquake's card, which a tap opens. */
+async function listWithCard(): Promise<Page> {
+  const page = await home();
+  await page.route('**/zeqmap/xmlt/*.xml', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/xml; charset=UTF-8', body: feedOf(GOLCUK) }),
+  );
+  await page.getByRole('button', { name: 'Zaman', exact: true }).click();
+  await page.getByRole('menuitem', { name: '7 Gün' }).click();
+  await page.locator('.eq-card', { hasText: GOLCUK.place }).waitFor();
+  return page;
+}
+
+describe('a screen that fails', () => {
+  it.each<[string, (page: Page) => Promise<void>]>([
+    ['its "Geri" button', (page) => failure(page).getByRole('button', { name: 'Geri' }).click()],
+    ["Android's back button", ways.android],
+    ["the browser's back button", ways.browser],
+  ])('above the home screen offers the way back, and %s takes it', async (way, goBack) => {
+    const page = await listWithCard();
+    await breakMaps(page);
+    await page.locator('.eq-card', { hasText: GOLCUK.place }).click();
+    await failure(page).waitFor();
+    expect(await failure(page).getByRole('button').allInnerTexts()).toEqual([
+      'Geri',
+      'Tekrar dene',
+    ]);
+    if (way.includes('Geri')) await saveScreenshot(page, 'back_failed_screen');
+
+    await goBack(page);
+    await failure(page).waitFor({ state: 'detached' });
+    expect(await page.locator('.nav-page').count()).toBe(1);
+    expect(await page.locator('.eq-card', { hasText: GOLCUK.place }).isVisible()).toBe(true);
+    // No history entry of the page is left, and one more back leaves the app.
+    await page.waitForFunction(() => history.state === null);
+    expect(await pressBack(page)).toBe('left');
+  });
+
+  it('in a tab offers no way back, and the tab bar leads on', async () => {
+    const page = await home();
+    await breakMaps(page);
+    await page.getByRole('tab', { name: 'Harita' }).click();
+    await failure(page).waitFor();
+    expect(await failure(page).getByRole('button').allInnerTexts()).toEqual(['Tekrar dene']);
+    await saveScreenshot(page, 'back_failed_tab');
+    // On the home screen back leaves the app, whether a tab has failed or not.
+    expect(await pressBack(page)).toBe('left');
+    await mendMaps(page);
+    await page.getByRole('tab', { name: 'Deprem' }).click();
+    await page.locator('.earthquakes-page').waitFor();
+    expect(await failure(page).count()).toBe(0);
   });
 });

@@ -124,6 +124,45 @@ describe('the earthquake page', () => {
     }
   });
 
+  // The coordinate that is no place shows "-"; with it the record has no position at all.
+  it.each([
+    ['a longitude of 1e15', { lat: 40.0, lng: 1e15 }, ['40.0000', '-'], 'detail_no_position'],
+    ['a latitude of 1e308', { lat: 1e308, lng: 29.0 }, ['-', '29.0000'], undefined],
+  ])('shows "-" for %s and opens over the whole country', async (_, at, [lat, lng], shot) => {
+    const tiles: string[] = [];
+    const { context, page, errors } = await openDetail(
+      browser,
+      server,
+      { ...IZMIR, ...at },
+      { latitude: 41.0, longitude: 29.0 },
+      async (p) => {
+        // A page that hangs answers no evaluation: each step gets a bound of its own.
+        p.setDefaultTimeout(15_000);
+        p.on('request', (request) => {
+          if (request.url().includes('/tiles/')) tiles.push(request.url());
+        });
+      },
+    );
+    try {
+      await tilesLoaded(page);
+      expect(await cellValue(page, 'Enlem')).toBe(lat);
+      expect(await cellValue(page, 'Boylam')).toBe(lng);
+      expect(await cellValue(page, 'Mesafe (km)')).toBe('-');
+      // The whole country at zoom 5, its tiles around 39° N 35° E; no rings, no pin.
+      expect(tiles.length).toBeGreaterThan(0);
+      expect(tiles.every((url) => url.endsWith('&z=5'))).toBe(true);
+      expect(tiles.some((url) => url.includes('x=19&y=12&'))).toBe(true);
+      expect(await page.locator('.epicentre-ring, .epicentre-pin').count()).toBe(0);
+      expect(await page.getByText('Bu ekran gösterilemedi.').count()).toBe(0);
+      if (shot) await saveScreenshot(page, shot);
+      await page.getByRole('button', { name: 'Geri' }).click();
+      await page.locator('.eq-map-view').waitFor({ state: 'detached' });
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('asks for the permission each time "Depremi Hissettim" is pressed without it', async () => {
     const { context, page } = await openDetail(browser, server, IZMIR, 'denied');
     try {

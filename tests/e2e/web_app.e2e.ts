@@ -147,7 +147,7 @@ describe('the web app', () => {
       '.boot-splash__picture',
       '.chasing-dots{',
       '.splash__failure{',
-      '.screen-failure__retry{',
+      '.screen-failure__button{',
     ]) {
       expect(inline).toContain(rule);
     }

@@ -11,10 +11,13 @@ describe('the opening view', () => {
     });
   });
 
-  it.each([{ lng: 27.1 }, { lat: 38.5 }, { lat: NaN, lng: 27.1 }])(
-    'shows the whole country for a record without a position (%o)',
-    (fields) => {
-      expect(openingView(new TamberloEQ(fields))).toEqual({ center: [39.0, 35.0], zoom: 5 });
-    },
-  );
+  it.each([
+    { lng: 27.1 },
+    { lat: 38.5 },
+    { lat: NaN, lng: 27.1 },
+    { lat: 38.5, lng: 1e15 },
+    { lat: 1e308, lng: 27.1 },
+  ])('shows the whole country for a record without a position (%o)', (fields) => {
+    expect(openingView(new TamberloEQ(fields))).toEqual({ center: [39.0, 35.0], zoom: 5 });
+  });
 });

@@ -7,7 +7,8 @@ import { baseMapAttribution } from '../map/tile_layers';
 import { createBaseLayer } from '../map/leaflet_layers';
 import { tileLayerOptions } from '../map/tile_layers';
 import { createEpicentreLayer } from './epicentre_layer';
-import { epicentreOf, finite } from './panel_format';
+import { recordPoint } from '../../core/record_point';
+import { epicentreOf } from './panel_format';
 import './detail_map.css';
 
 /** Zoom of the opening view of an earthquake. */
@@ -25,10 +26,9 @@ const COUNTRY_VIEW = { center: [39.0, 35.0] as L.LatLngTuple, zoom: 5 };
 
 /** Where the page opens: just south of the epicentre, so it stands clear of the panel. */
 export function openingView(eq: TamberloEQ): { center: L.LatLngTuple; zoom: number } {
-  const lat = finite(eq.lat);
-  const lng = finite(eq.lng);
-  if (lat === undefined || lng === undefined) return COUNTRY_VIEW;
-  return { center: [lat - CENTRE_SOUTH_SHIFT, lng], zoom: DETAIL_ZOOM };
+  const point = recordPoint(eq);
+  if (!point) return COUNTRY_VIEW;
+  return { center: [point.lat - CENTRE_SOUTH_SHIFT, point.lng], zoom: DETAIL_ZOOM };
 }
 
 /**

@@ -4,7 +4,7 @@ import { Icon } from '../../ui/icon';
 import { clockIcon, depthIcon, directionsIcon, eventIcon, globeIcon } from '../../ui/icons';
 import { magnitudeLabel, mapLabelColor, mapMagColor } from '../map/map_colors';
 import { FittedText } from './fitted_text';
-import { coordinateText, depthText, finite, panelDate, timeOfDay } from './panel_format';
+import { depthText, finite, panelCoordinates, panelDate, timeOfDay } from './panel_format';
 import './information_panel.css';
 
 /** The place shrinks from 14 to 12 px to fit its two lines. */
@@ -20,13 +20,14 @@ interface Cell {
 
 /** The three rows of two cells each, in reading order. */
 export function panelCells(eq: TamberloEQ, distance: string): Cell[] {
+  const [lat, lng] = panelCoordinates(eq);
   return [
     { icon: eventIcon, value: panelDate(eq.time), label: 'Tarih', valueLines: 1 },
     { icon: clockIcon, value: timeOfDay(eq.time), label: 'Saat', valueLines: 2 },
     { icon: depthIcon, value: depthText(eq.depth), label: 'Derinlik (km)', valueLines: 2 },
     { icon: directionsIcon, value: distance, label: 'Mesafe (km)', valueLines: 2 },
-    { icon: globeIcon, value: coordinateText(eq.lat), label: 'Enlem', valueLines: 2 },
-    { icon: globeIcon, value: coordinateText(eq.lng), label: 'Boylam', valueLines: 2 },
+    { icon: globeIcon, value: lat, label: 'Enlem', valueLines: 2 },
+    { icon: globeIcon, value: lng, label: 'Boylam', valueLines: 2 },
   ];
 }
 

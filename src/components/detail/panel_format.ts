@@ -1,4 +1,5 @@
 import { feedClockText, feedDayText } from '../../core/feed_time';
+import { recordLatitude, recordLongitude, recordPoint } from '../../core/record_point';
 import type { TamberloEQ } from '../../models/tamberlo_model';
 
 /** What the page can draw of a record: a number that is not finite counts as absent. */
@@ -14,12 +15,9 @@ export interface Epicentre {
 }
 
 export function epicentreOf(eq: TamberloEQ): Epicentre | undefined {
-  const lat = finite(eq.lat);
-  const lng = finite(eq.lng);
+  const point = recordPoint(eq);
   const mag = finite(eq.mag);
-  return lat === undefined || lng === undefined || mag === undefined
-    ? undefined
-    : { lat, lng, mag };
+  return point === undefined || mag === undefined ? undefined : { ...point, mag };
 }
 
 /**
@@ -45,6 +43,11 @@ export function depthText(depth: number | undefined): string {
 export function coordinateText(degrees: number | undefined): string {
   const value = finite(degrees);
   return value === undefined ? '-' : value.toFixed(4);
+}
+
+/** The latitude and longitude cells; "-" for one that is no coordinate on the Earth. */
+export function panelCoordinates(eq: TamberloEQ): [lat: string, lng: string] {
+  return [coordinateText(recordLatitude(eq)), coordinateText(recordLongitude(eq))];
 }
 
 /** The user's distance from the epicentre, metres in, kilometres with two decimals out. */

@@ -25,7 +25,7 @@ export interface HistoryLayerEvents {
 
 /**
  * A 30 px circle per past earthquake, in list order, then the pin on the centre point. A
- * record whose coordinates do not read as numbers cannot be placed and is left out.
+ * record whose coordinates are no place on the Earth cannot be placed and is left out.
  */
 export function createHistoryLayer(
   records: readonly HistoryEQ[],

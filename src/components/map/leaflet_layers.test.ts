@@ -125,7 +125,7 @@ describe('the marker button', () => {
 });
 
 describe('the cluster layer', () => {
-  it('places every earthquake with a finite position and leaves the others out', () => {
+  it('places every earthquake with a position on the Earth and leaves the others out', () => {
     const placed = [
       new TamberloEQ({ location: 'A', lat: 38.4, lng: 27.1, mag: 4 }),
       new TamberloEQ({ location: 'B', lat: -90, lng: 180, mag: 2 }),
@@ -136,6 +136,10 @@ describe('the cluster layer', () => {
       { lat: -Infinity, lng: NaN },
       { lat: undefined, lng: 30 },
       { lat: 39 },
+      { lat: 38, lng: 1e15 },
+      { lat: 1e308, lng: 27 },
+      { lat: 90.0001, lng: 27 },
+      { lat: 38, lng: -180.0001 },
     ].map((position, i) => new TamberloEQ({ location: `X${i}`, mag: 3, ...position }));
     const clusters = createClusterLayer([unplaceable[0]!, ...placed, ...unplaceable], () => {});
     expect(clusters.points.map(({ lat, lng }) => [lat, lng])).toEqual([

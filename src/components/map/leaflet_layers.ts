@@ -279,7 +279,7 @@ function createClusterSymbol(count: number): HTMLElement {
 
 /**
  * The earthquakes as clustered markers (see `QuakeClusterLayer`). An earthquake without a
- * finite position gets no marker; the list and the detail page still show it.
+ * position on the Earth gets no marker; the list and the detail page still show it.
  */
 export function createClusterLayer(
   quakes: readonly TamberloEQ[],

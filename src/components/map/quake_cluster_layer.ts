@@ -2,7 +2,7 @@ import L from 'leaflet';
 import { convexHull } from '../../core/convex_hull';
 import { esPrint } from '../../core/es_print';
 import { latitudeOf, longitudeOf, type ClusterIndex } from '../../core/cluster_index';
-import type { Point } from '../../core/point';
+import type { Position } from '../../core/record_point';
 import { buildClusters } from '../../core/services/cluster_build';
 
 /**
@@ -85,8 +85,8 @@ export class QuakeClusterLayer extends L.Layer {
   private animationEnd: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
-    /** The points, each with a finite position. */
-    readonly points: readonly Point[],
+    /** The points, each a position on the Earth. */
+    readonly points: readonly Position[],
     private readonly look: ClusterLook,
   ) {
     super();

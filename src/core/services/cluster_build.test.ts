@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { backgroundWorker, type BackgroundWorker } from '../../platform/worker';
 import { InProcessBackgroundWorker } from '../../platform/worker/double';
+import { recordPoint } from '../record_point';
 import { buildClusters } from './cluster_build';
 
 const OPTIONS = { minZoom: 2, maxZoom: 20, radius: 80 };
@@ -9,7 +10,7 @@ const POINTS = [
   { lat: 39, lng: 35 },
   { lat: 40.5, lng: 29.1 },
   { lat: 38.2, lng: 43.4 },
-];
+].map((point) => recordPoint(point)!);
 
 const clustersAt = async (zoom: number) => {
   const index = await buildClusters(POINTS, OPTIONS);

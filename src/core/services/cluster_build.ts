@@ -6,7 +6,7 @@ import {
   mercatorY,
   type ClusterOptions,
 } from '../cluster_index';
-import type { Point } from '../point';
+import type { Position } from '../record_point';
 import { backgroundWorker } from '../../platform/worker';
 
 /**
@@ -15,7 +15,7 @@ import { backgroundWorker } from '../../platform/worker';
  * slower map is better than one without its earthquakes.
  */
 export async function buildClusters(
-  points: readonly Point[],
+  points: readonly Position[],
   options: ClusterOptions,
 ): Promise<ClusterIndex> {
   const input = () => ({

@@ -66,6 +66,18 @@ describe('feltReportJson', () => {
       answers: [],
     });
   });
+
+  it.each([
+    [{ lat: 1e308, lng: 29 }, 'null', '29.0'],
+    [{ lat: 41, lng: 1e15 }, '41.0', 'null'],
+    [{ lat: NaN, lng: -180.0001 }, 'null', 'null'],
+    [{ lat: -90, lng: 180 }, '-90.0', '180.0'],
+  ])('sends a coordinate of %o that is none on the Earth as a missing one', (at, lat, lng) => {
+    const report = JSON.parse(
+      feltReportJson({ eq: new TamberloEQ({ ...eq, ...at }), answers: [], codes }),
+    ) as Record<string, unknown>;
+    expect([report.enlem, report.boylam]).toEqual([lat, lng]);
+  });
 });
 
 describe('ReportKeys', () => {

@@ -1,4 +1,5 @@
 import type { TamberloEQ } from '../../models/tamberlo_model';
+import { recordLatitude, recordLongitude } from '../record_point';
 import type { JsonValue } from '../../models/question_model';
 import { createHttpClient } from '../../platform/http';
 import type { Answer } from './answer';
@@ -40,11 +41,14 @@ export interface FeltReport {
   readonly codes: ReadonlyMap<number, string>;
 }
 
-/** The submission as compact JSON, keys in the order the survey service expects. */
+/**
+ * The submission as compact JSON, keys in the order the survey service expects. A coordinate
+ * of the earthquake that is none on the Earth goes as a missing one, "null".
+ */
 export function feltReportJson({ eq, userLat, userLng, answers, codes }: FeltReport): string {
   return JSON.stringify({
-    enlem: decimalText(eq.lat),
-    boylam: decimalText(eq.lng),
+    enlem: decimalText(recordLatitude(eq)),
+    boylam: decimalText(recordLongitude(eq)),
     derinlik: decimalText(eq.depth),
     yer: eq.location === undefined ? 'null' : eq.location.trim(),
     kisi_enlem: userLat === undefined ? '' : decimalText(userLat),

@@ -4,6 +4,7 @@ import { files } from '../../platform/files';
 import { share } from '../../platform/share';
 import { esPrint } from '../es_print';
 import { feedClockText, feedDayText } from '../feed_time';
+import { recordLatitude, recordLongitude } from '../record_point';
 
 /**
  * Names the part of the screen a screenshot shows, as the screen that draws it holds it. A
@@ -71,7 +72,8 @@ export class ShareService {
 /**
  * The eight lines shared for an earthquake. Numbers have a fixed count of decimals and a point,
  * whatever the device's language; a missing number is written as zero, a missing place as
- * "null". Throws when the time is not in the feed's form (see `datePartOf`).
+ * "null", and a coordinate that is none on the Earth as a missing one. Throws when the time is
+ * not in the feed's form (see `datePartOf`).
  */
 export function shareTextOf(eq: TamberloFields): string {
   return composeShareText(eq, datePartOf(eq.time));
@@ -83,8 +85,8 @@ function composeShareText(eq: TamberloFields, datePart: string): string {
     `Konum: ${eq.location ?? 'null'}\n` +
     `Zaman: ${datePart}-${feedClockText(eq.time)}\n` +
     `Derinlik: ${(eq.depth ?? 0).toFixed(1)} km\n` +
-    `Enlem: ${(eq.lat ?? 0).toFixed(2)}°\n` +
-    `Boylam: ${(eq.lng ?? 0).toFixed(2)}°`
+    `Enlem: ${(recordLatitude(eq) ?? 0).toFixed(2)}°\n` +
+    `Boylam: ${(recordLongitude(eq) ?? 0).toFixed(2)}°`
   );
 }
 
