@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { createFeedRoutes, type FeedSource } from './feed/feed_route';
 import { createHistoryRoutes } from './history/history_route';
 import {
+  DEFAULT_PROXY_DEADLINE_MS,
   DEFAULT_PROXY_MAX_BYTES,
   DEFAULT_PROXY_TIMEOUT_MS,
   parseUpstreamBase,
@@ -15,12 +16,14 @@ import { createRouter, type Route } from './router';
 import { createStaticRoute } from './static_files';
 import { createSurveyRoutes, isRefusalStatus, type SurveySource } from './survey/survey_route';
 import {
+  DEFAULT_SURVEY_DEADLINE_MS,
   DEFAULT_SURVEY_MAX_BYTES,
   DEFAULT_SURVEY_TIMEOUT_MS,
   parseSurveyUpstream,
 } from './survey/survey_proxy';
 import {
   createTileRoutes,
+  DEFAULT_TILE_DEADLINE_MS,
   DEFAULT_TILE_MAX_BYTES,
   DEFAULT_TILE_TIMEOUT_MS,
   type TileSettings,
@@ -41,8 +44,9 @@ export interface ServerOptions {
   readonly seed: number;
   /** The simulation's clock. */
   readonly now: () => Date;
-  /** Limits of one upstream exchange; defaults 15 s and 32 MiB. */
+  /** Limits of one upstream exchange: a pause, the whole and its size; 15 s, 120 s, 32 MiB. */
   readonly proxyTimeoutMs?: number | undefined;
+  readonly proxyDeadlineMs?: number | undefined;
   readonly proxyMaxBytes?: number | undefined;
   /** Largest request body accepted; default 1 MiB. */
   readonly maxBodyBytes?: number | undefined;
@@ -54,15 +58,17 @@ export interface ServerOptions {
   readonly tileReferer?: string | undefined;
   /** The agency's access key, sent as the "apikey" query value. */
   readonly tileApiKey?: string | undefined;
-  /** Limits of one upstream tile; defaults 10 s and 2 MiB. */
+  /** Limits of one upstream tile: a pause, the whole and its size; 10 s, 20 s, 2 MiB. */
   readonly tileTimeoutMs?: number | undefined;
+  readonly tileDeadlineMs?: number | undefined;
   readonly tileMaxBytes?: number | undefined;
   /** Folder of the kept felt reports, made at the first one; default DEFAULT_DATA_DIR. */
   readonly dataDir?: string | undefined;
   /** Base address of a real survey service, ending in "/"; unset: simulate it. */
   readonly surveyUpstream?: string | undefined;
-  /** Limits of one survey exchange; defaults 15 s and 8 MiB. */
+  /** Limits of one survey exchange: a pause, the whole and its size; 15 s, 60 s, 8 MiB. */
   readonly surveyTimeoutMs?: number | undefined;
+  readonly surveyDeadlineMs?: number | undefined;
   readonly surveyMaxBytes?: number | undefined;
   /** For tests: every felt report is answered with this status (400–599) and not kept. */
   readonly surveySaveStatus?: number | undefined;
@@ -102,6 +108,7 @@ function feedSource(options: ServerOptions): FeedSource {
     base: parseUpstreamBase(options.feedUpstream),
     limits: {
       timeoutMs: positive('proxyTimeoutMs', options.proxyTimeoutMs, DEFAULT_PROXY_TIMEOUT_MS),
+      deadlineMs: positive('proxyDeadlineMs', options.proxyDeadlineMs, DEFAULT_PROXY_DEADLINE_MS),
       maxBytes: positive('proxyMaxBytes', options.proxyMaxBytes, DEFAULT_PROXY_MAX_BYTES),
     },
   };
@@ -133,6 +140,7 @@ function tileSettings(options: ServerOptions): TileSettings {
     apiKey,
     limits: {
       timeoutMs: positive('tileTimeoutMs', options.tileTimeoutMs, DEFAULT_TILE_TIMEOUT_MS),
+      deadlineMs: positive('tileDeadlineMs', options.tileDeadlineMs, DEFAULT_TILE_DEADLINE_MS),
       maxBytes: positive('tileMaxBytes', options.tileMaxBytes, DEFAULT_TILE_MAX_BYTES),
     },
   };
@@ -159,6 +167,11 @@ function surveySource(options: ServerOptions): SurveySource {
     base: parseSurveyUpstream(options.surveyUpstream),
     limits: {
       timeoutMs: positive('surveyTimeoutMs', options.surveyTimeoutMs, DEFAULT_SURVEY_TIMEOUT_MS),
+      deadlineMs: positive(
+        'surveyDeadlineMs',
+        options.surveyDeadlineMs,
+        DEFAULT_SURVEY_DEADLINE_MS,
+      ),
       maxBytes: positive('surveyMaxBytes', options.surveyMaxBytes, DEFAULT_SURVEY_MAX_BYTES),
     },
   };

@@ -17,6 +17,8 @@ import { renderTileSvg, tileShapes } from './tile_svg';
 import { upstreamTileUrl, type UpstreamHosts } from './tile_upstream';
 
 export const DEFAULT_TILE_TIMEOUT_MS = 10_000;
+/** A tile is a few tens of kilobytes, 2 MiB at most: a map that waits longer has moved on. */
+export const DEFAULT_TILE_DEADLINE_MS = 20_000;
 export const DEFAULT_TILE_MAX_BYTES = 2 * 1024 * 1024;
 
 /** Thousands of tiles, a few kilobytes each drawn, tens of kilobytes each fetched. */
