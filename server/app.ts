@@ -28,6 +28,7 @@ import {
   DEFAULT_TILE_TIMEOUT_MS,
   type TileSettings,
 } from './tiles/tile_route';
+import { DEFAULT_TILE_FETCH_COUNTS, type TileFetchCounts } from './tiles/tile_fetches';
 import { API_KEY_PATTERN, parseReferer, parseStreetUpstream } from './tiles/tile_upstream';
 
 export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
@@ -62,6 +63,8 @@ export interface ServerOptions {
   readonly tileTimeoutMs?: number | undefined;
   readonly tileDeadlineMs?: number | undefined;
   readonly tileMaxBytes?: number | undefined;
+  /** Upstream tile fetches at once, and distinct tiles waiting for one; defaults 16 and 512. */
+  readonly tileFetchCounts?: TileFetchCounts | undefined;
   /** Folder of the kept felt reports, made at the first one; default DEFAULT_DATA_DIR. */
   readonly dataDir?: string | undefined;
   /** Base address of a real survey service, ending in "/"; unset: simulate it. */
@@ -125,6 +128,7 @@ function tileSettings(options: ServerOptions): TileSettings {
     }
   }
   const apiKey = unset(options.tileApiKey) ? undefined : options.tileApiKey;
+  const counts = options.tileFetchCounts ?? DEFAULT_TILE_FETCH_COUNTS;
   // The key itself is never part of a message: it is a secret of the deployment.
   if (apiKey !== undefined && !API_KEY_PATTERN.test(apiKey)) {
     throw new RangeError('tileApiKey must be letters, digits, ".", "_", "~" or "-"');
@@ -142,6 +146,10 @@ function tileSettings(options: ServerOptions): TileSettings {
       timeoutMs: positive('tileTimeoutMs', options.tileTimeoutMs, DEFAULT_TILE_TIMEOUT_MS),
       deadlineMs: positive('tileDeadlineMs', options.tileDeadlineMs, DEFAULT_TILE_DEADLINE_MS),
       maxBytes: positive('tileMaxBytes', options.tileMaxBytes, DEFAULT_TILE_MAX_BYTES),
+    },
+    fetchCounts: {
+      concurrent: positive('tileFetchCounts.concurrent', counts.concurrent, 0),
+      queued: positive('tileFetchCounts.queued', counts.queued, 0),
     },
   };
 }

@@ -41,12 +41,6 @@ export function parseUpstreamBase(text: string): URL {
   return url;
 }
 
-export interface UpstreamAnswer {
-  readonly status: number;
-  readonly contentType: string | undefined;
-  readonly body: Buffer;
-}
-
 /**
  * Why the upstream gave no usable answer; `status` is what our client gets instead, with the
  * message as its text. The message never names the upstream's address (which may carry an
@@ -235,32 +229,6 @@ export function openExchange(
       if (settle()) request.destroy();
     },
   };
-}
-
-/**
- * Sends one request and returns the raw answer bytes, whole: for answers that are checked and
- * kept before anyone sees them, within the limits of openExchange.
- */
-export function fetchUpstream(
-  url: URL,
-  limits: FetchLimits,
-  options: FetchOptions = {},
-): Promise<UpstreamAnswer> {
-  return new Promise((resolve, reject) => {
-    let head: IncomingMessage | undefined;
-    const chunks: Buffer[] = [];
-    openExchange(url, limits, options, {
-      head: (response) => (head = response),
-      data: (chunk) => chunks.push(chunk),
-      end: () =>
-        resolve({
-          status: head?.statusCode ?? 502,
-          contentType: head?.headers['content-type'],
-          body: Buffer.concat(chunks),
-        }),
-      fail: reject,
-    });
-  });
 }
 
 /**
