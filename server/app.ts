@@ -1,5 +1,11 @@
 import http from 'node:http';
 import { fileURLToPath } from 'node:url';
+import {
+  defaultConnectionLimits,
+  headerTimeouts,
+  limitConnections,
+  type ConnectionLimits,
+} from './connection_limits';
 import { createFeedRoutes, type FeedSource } from './feed/feed_route';
 import { createHistoryRoutes } from './history/history_route';
 import {
@@ -77,6 +83,8 @@ export interface ServerOptions {
   readonly surveySaveStatus?: number | undefined;
   /** The secret a sender of push messages must show; unset: a random one nobody knows. */
   readonly pushRelaySecret?: string | undefined;
+  /** Caps of open connections and the time for a request's headers; defaultConnectionLimits. */
+  readonly connectionLimits?: Partial<ConnectionLimits> | undefined;
 }
 
 export interface StartOptions extends ServerOptions {
@@ -208,7 +216,14 @@ export function createObservatoryServer(options: ServerOptions): http.Server {
   const maxBodyBytes = positive('maxBodyBytes', options.maxBodyBytes, DEFAULT_MAX_BODY_BYTES);
   const pushRelay = new PushRelay();
   const router = createRouter(buildRoutes(options, pushRelay), { maxBodyBytes });
-  const server = http.createServer({ requestTimeout: 30_000, headersTimeout: 15_000 }, router);
+  const given = { ...defaultConnectionLimits(), ...options.connectionLimits };
+  const limits: ConnectionLimits = {
+    total: positive('connectionLimits.total', given.total, 0),
+    perAddress: positive('connectionLimits.perAddress', given.perAddress, 0),
+    headersMs: positive('connectionLimits.headersMs', given.headersMs, 0),
+  };
+  const server = http.createServer(headerTimeouts(limits), router);
+  limitConnections(server, limits);
   pushRelays.set(server, pushRelay);
   // A client that waits for "100 Continue" before a body too large is told 413 straight away.
   server.on('checkContinue', (req: http.IncomingMessage, res: http.ServerResponse) => {
