@@ -69,7 +69,7 @@ export interface ServerOptions {
   readonly tileTimeoutMs?: number | undefined;
   readonly tileDeadlineMs?: number | undefined;
   readonly tileMaxBytes?: number | undefined;
-  /** Upstream tile fetches at once, and distinct tiles waiting for one; defaults 16 and 512. */
+  /** Upstream tile fetches at once, and distinct tiles waiting for one; defaults 16 and 1,024. */
   readonly tileFetchCounts?: TileFetchCounts | undefined;
   /** Folder of the kept felt reports, made at the first one; default DEFAULT_DATA_DIR. */
   readonly dataDir?: string | undefined;

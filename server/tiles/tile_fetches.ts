@@ -19,9 +19,11 @@ export interface TileFetchCounts {
 
 /**
  * A map view asks for a screenful of tiles at once, a zoom for another: sixteen at a time keep
- * a tile server busy without a burst of a thousand costing a thousand tiles' memory here.
+ * a tile server busy without a burst of a thousand costing a thousand tiles' memory here. A
+ * waiting tile costs next to nothing and waits no longer than the tile deadline, so the queue
+ * holds the screens of a few dozen maps at once.
  */
-export const DEFAULT_TILE_FETCH_COUNTS: TileFetchCounts = { concurrent: 16, queued: 512 };
+export const DEFAULT_TILE_FETCH_COUNTS: TileFetchCounts = { concurrent: 16, queued: 1024 };
 
 /** A fetched tile, whole: what the cache keeps. */
 export interface FetchedTile {
