@@ -115,6 +115,23 @@ describe('past earthquakes near a point', () => {
     expect(catalogue.near([40.76, 29.97], 150, 3, NOW).slice(0, early.length)).toEqual(early);
   });
 
+  it.each<[string, [number, number], number]>([
+    ['Istanbul', [41.0082, 28.9784], 100],
+    ['a fault line', [40.76, 29.97], 5],
+    ['the country, widely', [39, 35], 2000],
+    ['the pole', [90, 0], 6000],
+    ['the date line', [0, 180], 15_000],
+  ])('finds in %s every event the whole record has inside the circle', (_, point, radius) => {
+    const catalogue = createHistoryCatalogue(SEED);
+    // Half the earth's circumference: every event, found without the search by latitude.
+    const everything = catalogue.near(point, 20_100, 0, NOW);
+    const inside = everything.filter(
+      (e) => e.magnitude >= 3 && distanceKm(point, [e.lat, e.lng]) <= radius,
+    );
+    expect(inside.length).toBeGreaterThan(0);
+    expect(catalogue.near(point, radius, 3, NOW)).toEqual(inside);
+  });
+
   it.each([
     ['no parameters', ''],
     ['a missing one', 'minmag=3&lat=41&lon=29'],

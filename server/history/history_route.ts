@@ -93,6 +93,18 @@ function countUntil(events: readonly PastEarthquake[], untilMs: number): number 
   return low;
 }
 
+/** Each event's JSON, written once: the catalogue's events never change. */
+const eventTexts = new WeakMap<PastEarthquake, string>();
+
+function eventText(event: PastEarthquake): string {
+  let text = eventTexts.get(event);
+  if (text === undefined) {
+    text = JSON.stringify(toJson(event));
+    eventTexts.set(event, text);
+  }
+  return text;
+}
+
 /**
  * Answers past earthquakes near a point from the catalogue, with two caches: the events inside
  * a question's circle for the whole of this year, drawn as they are, so that the clock moving
@@ -127,7 +139,7 @@ function createHistoryAnswers(catalogue: HistoryCatalogue) {
     const answerKey = `${circleKey}|${count}`;
     let answer = answers.get(answerKey);
     if (answer === undefined) {
-      const json = Buffer.from(JSON.stringify(events.slice(0, count).map(toJson)), 'utf8');
+      const json = Buffer.from(`[${events.slice(0, count).map(eventText).join(',')}]`, 'utf8');
       answer = { json, gzipped: gzipSync(json) };
       answers.set(answerKey, answer);
     }
