@@ -319,8 +319,9 @@ export function proxyUpstream(
       },
       end: () => {
         if (streaming) res.end();
-        else if (head !== undefined)
+        else if (head !== undefined) {
           sendBody(res, head.status, head.headers, Buffer.concat(held, size));
+        }
         finish();
       },
       fail: (failure) => {
