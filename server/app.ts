@@ -1,8 +1,15 @@
 import http from 'node:http';
 import { fileURLToPath } from 'node:url';
+import {
+  defaultConnectionLimits,
+  headerTimeouts,
+  limitConnections,
+  type ConnectionLimits,
+} from './connection_limits';
 import { createFeedRoutes, type FeedSource } from './feed/feed_route';
 import { createHistoryRoutes } from './history/history_route';
 import {
+  DEFAULT_PROXY_DEADLINE_MS,
   DEFAULT_PROXY_MAX_BYTES,
   DEFAULT_PROXY_TIMEOUT_MS,
   parseUpstreamBase,
@@ -15,16 +22,19 @@ import { createRouter, type Route } from './router';
 import { createStaticRoute } from './static_files';
 import { createSurveyRoutes, isRefusalStatus, type SurveySource } from './survey/survey_route';
 import {
+  DEFAULT_SURVEY_DEADLINE_MS,
   DEFAULT_SURVEY_MAX_BYTES,
   DEFAULT_SURVEY_TIMEOUT_MS,
   parseSurveyUpstream,
 } from './survey/survey_proxy';
 import {
   createTileRoutes,
+  DEFAULT_TILE_DEADLINE_MS,
   DEFAULT_TILE_MAX_BYTES,
   DEFAULT_TILE_TIMEOUT_MS,
   type TileSettings,
 } from './tiles/tile_route';
+import { DEFAULT_TILE_FETCH_COUNTS, type TileFetchCounts } from './tiles/tile_fetches';
 import { API_KEY_PATTERN, parseReferer, parseStreetUpstream } from './tiles/tile_upstream';
 
 export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
@@ -41,8 +51,9 @@ export interface ServerOptions {
   readonly seed: number;
   /** The simulation's clock. */
   readonly now: () => Date;
-  /** Limits of one upstream exchange; defaults 15 s and 32 MiB. */
+  /** Limits of one upstream exchange: a pause, the whole and its size; 15 s, 120 s, 32 MiB. */
   readonly proxyTimeoutMs?: number | undefined;
+  readonly proxyDeadlineMs?: number | undefined;
   readonly proxyMaxBytes?: number | undefined;
   /** Largest request body accepted; default 1 MiB. */
   readonly maxBodyBytes?: number | undefined;
@@ -54,20 +65,26 @@ export interface ServerOptions {
   readonly tileReferer?: string | undefined;
   /** The agency's access key, sent as the "apikey" query value. */
   readonly tileApiKey?: string | undefined;
-  /** Limits of one upstream tile; defaults 10 s and 2 MiB. */
+  /** Limits of one upstream tile: a pause, the whole and its size; 10 s, 20 s, 2 MiB. */
   readonly tileTimeoutMs?: number | undefined;
+  readonly tileDeadlineMs?: number | undefined;
   readonly tileMaxBytes?: number | undefined;
+  /** Upstream tile fetches at once, and distinct tiles waiting for one; defaults 16 and 1,024. */
+  readonly tileFetchCounts?: TileFetchCounts | undefined;
   /** Folder of the kept felt reports, made at the first one; default DEFAULT_DATA_DIR. */
   readonly dataDir?: string | undefined;
   /** Base address of a real survey service, ending in "/"; unset: simulate it. */
   readonly surveyUpstream?: string | undefined;
-  /** Limits of one survey exchange; defaults 15 s and 8 MiB. */
+  /** Limits of one survey exchange: a pause, the whole and its size; 15 s, 60 s, 8 MiB. */
   readonly surveyTimeoutMs?: number | undefined;
+  readonly surveyDeadlineMs?: number | undefined;
   readonly surveyMaxBytes?: number | undefined;
   /** For tests: every felt report is answered with this status (400–599) and not kept. */
   readonly surveySaveStatus?: number | undefined;
   /** The secret a sender of push messages must show; unset: a random one nobody knows. */
   readonly pushRelaySecret?: string | undefined;
+  /** Caps of open connections and the time for a request's headers; defaultConnectionLimits. */
+  readonly connectionLimits?: Partial<ConnectionLimits> | undefined;
 }
 
 export interface StartOptions extends ServerOptions {
@@ -102,6 +119,7 @@ function feedSource(options: ServerOptions): FeedSource {
     base: parseUpstreamBase(options.feedUpstream),
     limits: {
       timeoutMs: positive('proxyTimeoutMs', options.proxyTimeoutMs, DEFAULT_PROXY_TIMEOUT_MS),
+      deadlineMs: positive('proxyDeadlineMs', options.proxyDeadlineMs, DEFAULT_PROXY_DEADLINE_MS),
       maxBytes: positive('proxyMaxBytes', options.proxyMaxBytes, DEFAULT_PROXY_MAX_BYTES),
     },
   };
@@ -118,6 +136,7 @@ function tileSettings(options: ServerOptions): TileSettings {
     }
   }
   const apiKey = unset(options.tileApiKey) ? undefined : options.tileApiKey;
+  const counts = options.tileFetchCounts ?? DEFAULT_TILE_FETCH_COUNTS;
   // The key itself is never part of a message: it is a secret of the deployment.
   if (apiKey !== undefined && !API_KEY_PATTERN.test(apiKey)) {
     throw new RangeError('tileApiKey must be letters, digits, ".", "_", "~" or "-"');
@@ -133,7 +152,12 @@ function tileSettings(options: ServerOptions): TileSettings {
     apiKey,
     limits: {
       timeoutMs: positive('tileTimeoutMs', options.tileTimeoutMs, DEFAULT_TILE_TIMEOUT_MS),
+      deadlineMs: positive('tileDeadlineMs', options.tileDeadlineMs, DEFAULT_TILE_DEADLINE_MS),
       maxBytes: positive('tileMaxBytes', options.tileMaxBytes, DEFAULT_TILE_MAX_BYTES),
+    },
+    fetchCounts: {
+      concurrent: positive('tileFetchCounts.concurrent', counts.concurrent, 0),
+      queued: positive('tileFetchCounts.queued', counts.queued, 0),
     },
   };
 }
@@ -159,6 +183,11 @@ function surveySource(options: ServerOptions): SurveySource {
     base: parseSurveyUpstream(options.surveyUpstream),
     limits: {
       timeoutMs: positive('surveyTimeoutMs', options.surveyTimeoutMs, DEFAULT_SURVEY_TIMEOUT_MS),
+      deadlineMs: positive(
+        'surveyDeadlineMs',
+        options.surveyDeadlineMs,
+        DEFAULT_SURVEY_DEADLINE_MS,
+      ),
       maxBytes: positive('surveyMaxBytes', options.surveyMaxBytes, DEFAULT_SURVEY_MAX_BYTES),
     },
   };
@@ -187,7 +216,14 @@ export function createObservatoryServer(options: ServerOptions): http.Server {
   const maxBodyBytes = positive('maxBodyBytes', options.maxBodyBytes, DEFAULT_MAX_BODY_BYTES);
   const pushRelay = new PushRelay();
   const router = createRouter(buildRoutes(options, pushRelay), { maxBodyBytes });
-  const server = http.createServer({ requestTimeout: 30_000, headersTimeout: 15_000 }, router);
+  const given = { ...defaultConnectionLimits(), ...options.connectionLimits };
+  const limits: ConnectionLimits = {
+    total: positive('connectionLimits.total', given.total, 0),
+    perAddress: positive('connectionLimits.perAddress', given.perAddress, 0),
+    headersMs: positive('connectionLimits.headersMs', given.headersMs, 0),
+  };
+  const server = http.createServer(headerTimeouts(limits), router);
+  limitConnections(server, limits);
   pushRelays.set(server, pushRelay);
   // A client that waits for "100 Continue" before a body too large is told 413 straight away.
   server.on('checkContinue', (req: http.IncomingMessage, res: http.ServerResponse) => {

@@ -3,6 +3,8 @@ export type LatLng = readonly [number, number];
 
 const EARTH_RADIUS_KM = 6371;
 const RADIANS = Math.PI / 180;
+/** One degree of latitude; two points `d` km apart are at most d / KM_PER_DEGREE degrees apart. */
+export const KM_PER_DEGREE = EARTH_RADIUS_KM * RADIANS;
 
 /** Great-circle distance in km. */
 export function distanceKm(a: LatLng, b: LatLng): number {
@@ -16,10 +18,9 @@ export function distanceKm(a: LatLng, b: LatLng): number {
 
 /** Moves a point by a distance (km) towards a bearing (radians from north), flat-earth approximation. */
 export function offsetKm(point: LatLng, distance: number, bearing: number): LatLng {
-  const kmPerDegree = EARTH_RADIUS_KM * RADIANS;
-  const lat = point[0] + (distance * Math.cos(bearing)) / kmPerDegree;
+  const lat = point[0] + (distance * Math.cos(bearing)) / KM_PER_DEGREE;
   const lng =
-    point[1] + (distance * Math.sin(bearing)) / (kmPerDegree * Math.cos(point[0] * RADIANS));
+    point[1] + (distance * Math.sin(bearing)) / (KM_PER_DEGREE * Math.cos(point[0] * RADIANS));
   return [lat, lng];
 }
 

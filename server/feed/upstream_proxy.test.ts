@@ -384,6 +384,59 @@ describe('large upstream answers', () => {
   });
 });
 
+describe('an upstream that trickles', () => {
+  it.each<[string, string, (upstream: string) => Partial<StartOptions>]>([
+    [
+      'the feed',
+      '/zeqmap/xmlt/SonAY.xml',
+      (upstream) => ({ proxyTimeoutMs: 300, proxyDeadlineMs: 1000, feedUpstream: upstream }),
+    ],
+    [
+      'the survey',
+      '/survey/questionlist',
+      (upstream) => ({
+        surveyUpstream: `${upstream}/`,
+        surveyTimeoutMs: 300,
+        surveyDeadlineMs: 1000,
+      }),
+    ],
+  ])(
+    'is cut off at the deadline of %s, however steadily it sends',
+    async (_case, path, options) => {
+      let upstreamGone: () => void = () => {};
+      const gone = new Promise<void>((resolve) => (upstreamGone = resolve));
+      // 1.1 MiB at once, then a byte every 50 ms, each well within the pause limit: 8 s in all.
+      const upstream = await startTestServer((req, res) => {
+        res.writeHead(200, { 'Content-Type': 'text/xml' });
+        res.write(Buffer.alloc(1100 * 1024, 0x41));
+        let left = 160;
+        const drip = setInterval(() => {
+          if (--left === 0) {
+            clearInterval(drip);
+            res.end();
+          } else res.write('A');
+        }, 50);
+        req.socket.once('close', () => {
+          clearInterval(drip);
+          upstreamGone();
+        });
+      });
+      const proxy = await startProxy('', options(upstream.url));
+      try {
+        const answer = await download(proxy.url, path);
+        await gone;
+        expect(answer.status).toBe(200);
+        expect(answer.complete).toBe(false);
+        expect(answer.bytes).toBeLessThan(1100 * 1024 + 159);
+      } finally {
+        await proxy.close();
+        await upstream.close();
+      }
+    },
+    15_000,
+  );
+});
+
 describe('a client that stops reading', () => {
   it('is let go after the time limit, and the upstream with it', async () => {
     const body = Buffer.alloc(30 * 1024 * 1024, 0x42);

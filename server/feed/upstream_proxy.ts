@@ -8,6 +8,8 @@ import https from 'node:https';
 import { BASE_HEADERS, declaredLength, sendBody, sendText } from '../http_util';
 
 export const DEFAULT_PROXY_TIMEOUT_MS = 15_000;
+/** Time enough for a 30-day document on a slow phone connection, not for a trickle. */
+export const DEFAULT_PROXY_DEADLINE_MS = 120_000;
 export const DEFAULT_PROXY_MAX_BYTES = 32 * 1024 * 1024;
 
 /** An absolute http or https address without credentials. */
@@ -39,12 +41,6 @@ export function parseUpstreamBase(text: string): URL {
   return url;
 }
 
-export interface UpstreamAnswer {
-  readonly status: number;
-  readonly contentType: string | undefined;
-  readonly body: Buffer;
-}
-
 /**
  * Why the upstream gave no usable answer; `status` is what our client gets instead, with the
  * message as its text. The message never names the upstream's address (which may carry an
@@ -62,7 +58,10 @@ export class UpstreamFailure extends Error {
 }
 
 export interface FetchLimits {
+  /** The longest pause: no progress for this long fails the exchange. */
   readonly timeoutMs: number;
+  /** The whole exchange, however steadily the bytes come, ends within this time. */
+  readonly deadlineMs: number;
   readonly maxBytes: number;
 }
 
@@ -151,60 +150,85 @@ const tooLarge = (what: string): UpstreamFailure => new UpstreamFailure(502, `${
 const cutShort = (what: string): UpstreamFailure => new UpstreamFailure(502, `${what} cut short`);
 const timedOut = (what: string): UpstreamFailure => new UpstreamFailure(504, `${what} timed out`);
 
+/** What an exchange tells its owner; after `end` or `fail`, nothing more. */
+export interface ExchangeHandlers {
+  /** The answer's head, once it has passed the checks; its body follows through `data`. */
+  head(response: IncomingMessage): void;
+  /** Each piece of the body, within the size limit. */
+  data(chunk: Buffer): void;
+  end(): void;
+  fail(failure: UpstreamFailure): void;
+}
+
+export interface Exchange {
+  /** Starts the pause limit anew: the owner calls it for every sign of progress it counts. */
+  progressed(): void;
+  /** Ends the exchange quietly, handlers uncalled: nobody wants the answer any more. */
+  abort(): void;
+}
+
 /**
- * Sends one request (a GET unless told otherwise) and returns the raw answer bytes, whole: for
- * answers that are checked and kept before anyone sees them. The whole exchange, body
- * included, must finish within the time limit and the size limit. Certificates are verified by
- * Node's defaults.
+ * Sends one request (a GET unless told otherwise) and hands its answer on as it arrives. The
+ * exchange fails when the upstream is unreachable, refused by its head, past the size limit,
+ * cut short, silent for the pause limit since the owner last saw progress, or not finished
+ * within the deadline, however steadily it trickles. Certificates are verified by Node's
+ * defaults.
  */
-export function fetchUpstream(
+export function openExchange(
   url: URL,
   limits: FetchLimits,
-  options: FetchOptions = {},
-): Promise<UpstreamAnswer> {
+  options: FetchOptions,
+  handlers: ExchangeHandlers,
+): Exchange {
   const what = options.what ?? 'upstream feed';
-  return new Promise((resolve, reject) => {
-    const request = openRequest(url, options);
-    let settled = false;
-    const fail = (failure: UpstreamFailure): void => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      request.destroy();
-      reject(failure);
-    };
-    const timer = setTimeout(() => fail(timedOut(what)), limits.timeoutMs);
+  const request = openRequest(url, options);
+  let settled = false;
+  const settle = (): boolean => {
+    if (settled) return false;
+    settled = true;
+    clearTimeout(pause);
+    clearTimeout(deadline);
+    return true;
+  };
+  const fail = (failure: UpstreamFailure): void => {
+    if (!settle()) return;
+    request.destroy();
+    handlers.fail(failure);
+  };
+  const pause = setTimeout(() => fail(timedOut(what)), limits.timeoutMs);
+  const deadline = setTimeout(() => fail(timedOut(what)), limits.deadlineMs);
 
-    request.once('error', (error) => fail(networkFailure(error, what)));
-    request.once('response', (response) => {
-      const refused = refusedHead(response, limits, what);
-      if (refused !== undefined) {
-        fail(refused);
-        return;
-      }
-      const chunks: Buffer[] = [];
-      let size = 0;
-      response.on('data', (chunk: Buffer) => {
-        size += chunk.length;
-        if (size > limits.maxBytes) fail(tooLarge(what));
-        else chunks.push(chunk);
-      });
-      response.once('close', () => {
-        if (!response.complete) fail(cutShort(what));
-      });
-      response.once('end', () => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        resolve({
-          status: response.statusCode ?? 502,
-          contentType: response.headers['content-type'],
-          body: Buffer.concat(chunks, size),
-        });
-      });
+  request.once('error', (error) => fail(networkFailure(error, what)));
+  request.once('response', (response) => {
+    const refused = refusedHead(response, limits, what);
+    if (refused !== undefined) {
+      fail(refused);
+      return;
+    }
+    handlers.head(response);
+    let size = 0;
+    response.on('data', (chunk: Buffer) => {
+      if (settled) return;
+      size += chunk.length;
+      if (size > limits.maxBytes) fail(tooLarge(what));
+      else handlers.data(chunk);
     });
-    request.end(options.body);
+    response.once('close', () => {
+      if (!response.complete) fail(cutShort(what));
+    });
+    response.once('end', () => {
+      if (settle()) handlers.end();
+    });
   });
+  request.end(options.body);
+  return {
+    progressed: () => {
+      if (!settled) pause.refresh();
+    },
+    abort: () => {
+      if (settle()) request.destroy();
+    },
+  };
 }
 
 /**
@@ -224,10 +248,11 @@ export function sendUpstreamFailure(res: ServerResponse, failure: UpstreamFailur
  * Answers `res` from one upstream exchange: its status and body, with the headers that
  * `headersFor` gives for the upstream's declared Content-Type (the route's own type, never the
  * upstream's) and PROXIED_HEADERS. A body of up to WHOLE_ANSWER_BYTES is sent whole once it
- * is complete; failures before then are answered as UpstreamFailure texts. A larger body is
- * passed on as it arrives, as fast as the client takes it; the size limit, an upstream that
- * stops, or a pause of the time limit on both sides then ends the response unfinished, which
- * the client sees as the failure it is. A client that goes away ends the upstream exchange.
+ * is complete, and must be complete within the pause limit; failures before then are answered
+ * as UpstreamFailure texts. A larger body is passed on as it arrives, as fast as the client
+ * takes it; the size limit, an upstream that stops, a pause of the time limit on either side
+ * or the deadline of the whole exchange then ends the response unfinished, which the client
+ * sees as the failure it is. A client that goes away ends the upstream exchange.
  */
 export function proxyUpstream(
   res: ServerResponse,
@@ -236,93 +261,79 @@ export function proxyUpstream(
   options: FetchOptions,
   headersFor: (declaredType: string | undefined) => OutgoingHttpHeaders,
 ): Promise<void> {
-  const what = options.what ?? 'upstream feed';
   return new Promise((resolve) => {
-    const request = openRequest(url, options);
     let finished = false;
     let streaming = false;
+    let response: IncomingMessage | undefined;
+    let head: { status: number; headers: OutgoingHttpHeaders } | undefined;
+    const held: Buffer[] = [];
+    let size = 0;
     const finish = (): void => {
       if (finished) return;
       finished = true;
-      clearTimeout(timer);
       res.off('close', onClientGone);
       resolve();
     };
-    const fail = (failure: UpstreamFailure): void => {
-      if (finished) return;
-      request.destroy();
-      if (streaming) {
-        console.error(`Quorvik: ${failure.detail}; the answer was ended unfinished`);
-        res.destroy();
-      } else {
-        sendUpstreamFailure(res, failure);
-      }
-      finish();
-    };
-    // Until the body streams, the whole exchange has the time limit; then each pause has it.
-    const timer = setTimeout(() => fail(timedOut(what)), limits.timeoutMs);
     const onClientGone = (): void => {
-      request.destroy();
+      exchange.abort();
       finish();
     };
     res.once('close', onClientGone);
 
-    request.once('error', (error) => fail(networkFailure(error, what)));
-    request.once('response', (response) => {
-      const refused = refusedHead(response, limits, what);
-      if (refused !== undefined) {
-        fail(refused);
-        return;
-      }
-      const status = response.statusCode ?? 502;
-      const headers = { ...headersFor(response.headers['content-type']), ...PROXIED_HEADERS };
-      const declared = declaredLength(response);
-      const held: Buffer[] = [];
-      let size = 0;
-      // The upstream waits while the client has not taken what it was given.
-      const passOn = (chunk: Buffer): void => {
-        if (res.write(chunk) || response.isPaused()) return;
-        response.pause();
-        res.once('drain', () => {
-          timer.refresh();
-          response.resume();
-        });
-      };
-      const startStreaming = (): void => {
-        streaming = true;
-        timer.refresh();
-        res.writeHead(
-          status,
-          declared === undefined ? headers : { ...headers, 'Content-Length': declared },
-        );
-        for (const chunk of held.splice(0)) passOn(chunk);
-      };
-      response.on('data', (chunk: Buffer) => {
-        if (finished) return;
+    // The upstream waits while the client has not taken what it was given.
+    const passOn = (chunk: Buffer): void => {
+      if (res.write(chunk) || response === undefined || response.isPaused()) return;
+      response.pause();
+      res.once('drain', () => {
+        exchange.progressed();
+        response?.resume();
+      });
+    };
+    const startStreaming = (): void => {
+      if (head === undefined) return;
+      streaming = true;
+      exchange.progressed();
+      res.writeHead(head.status, head.headers);
+      for (const chunk of held.splice(0)) passOn(chunk);
+    };
+    const exchange = openExchange(url, limits, options, {
+      head: (answer) => {
+        response = answer;
+        const headers = { ...headersFor(answer.headers['content-type']), ...PROXIED_HEADERS };
+        const declared = declaredLength(answer);
+        head = {
+          status: answer.statusCode ?? 502,
+          headers: declared === undefined ? headers : { ...headers, 'Content-Length': declared },
+        };
+      },
+      data: (chunk) => {
         size += chunk.length;
-        if (size > limits.maxBytes) {
-          fail(tooLarge(what));
-          return;
-        }
         if (streaming) {
-          timer.refresh();
+          // Until the body streams, the whole answer has the pause limit; then each pause has it.
+          exchange.progressed();
           passOn(chunk);
           return;
         }
         held.push(chunk);
         if (size > WHOLE_ANSWER_BYTES) startStreaming();
-      });
-      response.once('close', () => {
-        if (!response.complete) fail(cutShort(what));
-      });
-      response.once('end', () => {
-        if (finished) return;
+      },
+      end: () => {
         if (streaming) res.end();
-        else sendBody(res, status, headers, Buffer.concat(held, size));
+        else if (head !== undefined) {
+          sendBody(res, head.status, head.headers, Buffer.concat(held, size));
+        }
         finish();
-      });
+      },
+      fail: (failure) => {
+        if (streaming) {
+          console.error(`Quorvik: ${failure.detail}; the answer was ended unfinished`);
+          res.destroy();
+        } else {
+          sendUpstreamFailure(res, failure);
+        }
+        finish();
+      },
     });
-    request.end(options.body);
   });
 }
 

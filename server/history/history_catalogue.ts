@@ -1,6 +1,6 @@
 import { epicentre, magnitude } from '../feed/catalogue';
 import { bundledFaultNetwork, type FaultNetwork } from '../feed/faults';
-import { distanceKm, type LatLng } from '../feed/geo';
+import { distanceKm, KM_PER_DEGREE, type LatLng } from '../feed/geo';
 import { hashIntegers, mulberry32, poisson } from '../feed/prng';
 import { LARGE_EARTHQUAKES } from './large_earthquakes';
 import type { PastEarthquake } from './past_earthquake';
@@ -19,6 +19,24 @@ const HISTORY_STREAM = 0x4853;
 export interface HistoryCatalogue {
   /** Events up to `untilMs`, at or above `minMag`, within `radiusKm` of the point; oldest first. */
   near(point: LatLng, radiusKm: number, minMag: number, untilMs: number): PastEarthquake[];
+}
+
+/** Events in order of latitude, so that the band of a circle's latitudes is found by halving. */
+const byLatitude = (events: PastEarthquake[]): readonly PastEarthquake[] =>
+  Object.freeze(events.sort((a, b) => a.lat - b.lat || a.lng - b.lng || a.timeMs - b.timeMs));
+
+const LARGE_BY_LATITUDE = byLatitude([...LARGE_EARTHQUAKES]);
+
+/** The index of the first event at or north of `lat`. */
+function firstFrom(events: readonly PastEarthquake[], lat: number): number {
+  let low = 0;
+  let high = events.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (events[middle]!.lat < lat) low = middle + 1;
+    else high = middle;
+  }
+  return low;
 }
 
 function yearStartMs(year: number): number {
@@ -50,26 +68,35 @@ export function createHistoryCatalogue(
       const [lat, lng] = epicentre(random, faults);
       return { timeMs, lat, lng, magnitude: magnitude(random, LOWEST_MAGNITUDE) };
     });
-    const frozen = Object.freeze(events);
-    years.set(year, frozen);
-    return frozen;
+    const sorted = byLatitude(events);
+    years.set(year, sorted);
+    return sorted;
   };
 
   return {
     near(point, radiusKm, minMag, untilMs) {
-      const lastYear = new Date(untilMs).getUTCFullYear();
-      const candidates = [...LARGE_EARTHQUAKES];
-      for (let year = FIRST_SIMULATED_YEAR; year <= lastYear; year += 1) {
-        candidates.push(...yearEvents(year));
-      }
-      return candidates
-        .filter(
-          (event) =>
+      // Only events within the circle's band of latitudes can be inside it; a hair wider,
+      // so that rounding never leaves one out.
+      const span = (radiusKm / KM_PER_DEGREE) * (1 + 1e-9) + 1e-9;
+      const [south, north] = [point[0] - span, point[0] + span];
+      const found: PastEarthquake[] = [];
+      const search = (events: readonly PastEarthquake[]): void => {
+        for (let i = firstFrom(events, south); i < events.length; i += 1) {
+          const event = events[i]!;
+          if (event.lat > north) break;
+          if (
             event.timeMs <= untilMs &&
             event.magnitude >= minMag &&
-            distanceKm(point, [event.lat, event.lng]) <= radiusKm,
-        )
-        .sort((a, b) => a.timeMs - b.timeMs);
+            distanceKm(point, [event.lat, event.lng]) <= radiusKm
+          ) {
+            found.push(event);
+          }
+        }
+      };
+      search(LARGE_BY_LATITUDE);
+      const lastYear = new Date(untilMs).getUTCFullYear();
+      for (let year = FIRST_SIMULATED_YEAR; year <= lastYear; year += 1) search(yearEvents(year));
+      return found.sort((a, b) => a.timeMs - b.timeMs);
     },
   };
 }

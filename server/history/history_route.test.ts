@@ -1,9 +1,16 @@
 // @vitest-environment node
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startObservatoryServer, type RunningServer } from '../app';
 import { distanceKm } from '../feed/geo';
-import { makeTempDir, rawRequest } from '../test_support';
-import { createHistoryCatalogue, FIRST_SIMULATED_YEAR } from './history_catalogue';
+import { createRouter } from '../router';
+import { makeTempDir, rawRequest, startTestServer } from '../test_support';
+import {
+  createHistoryCatalogue,
+  FIRST_SIMULATED_YEAR,
+  type HistoryCatalogue,
+} from './history_catalogue';
+import { createHistoryRoutes } from './history_route';
 
 const NOW = Date.parse('2026-12-19T12:00:00Z');
 const SEED = 42;
@@ -33,7 +40,8 @@ afterAll(async () => {
   await removeStatic();
 });
 
-const ask = (query: string) => rawRequest(server.url, `/survey/pasteqlistwithlocation?${query}`);
+const ask = (query: string, headers: Record<string, string> = {}) =>
+  rawRequest(server.url, `/survey/pasteqlistwithlocation?${query}`, { headers });
 
 async function events(query: string): Promise<Answered[]> {
   const answer = await ask(query);
@@ -76,7 +84,7 @@ describe('past earthquakes near a point', () => {
   });
 
   it('keeps exactly the events of the catalogue inside the circle and above the magnitude', async () => {
-    const wide = await events('minmag=0&lat=38.4&lon=27.1&distance=300');
+    const wide = await events('minmag=0&lat=38.4&lon=27.1&distance=100');
     const expected = (radius: number, minMag: number) =>
       wide.filter(
         (e) =>
@@ -107,6 +115,23 @@ describe('past earthquakes near a point', () => {
     expect(catalogue.near([40.76, 29.97], 150, 3, NOW).slice(0, early.length)).toEqual(early);
   });
 
+  it.each<[string, [number, number], number]>([
+    ['Istanbul', [41.0082, 28.9784], 100],
+    ['a fault line', [40.76, 29.97], 5],
+    ['the country, widely', [39, 35], 2000],
+    ['the pole', [90, 0], 6000],
+    ['the date line', [0, 180], 15_000],
+  ])('finds in %s every event the whole record has inside the circle', (_, point, radius) => {
+    const catalogue = createHistoryCatalogue(SEED);
+    // Half the earth's circumference: every event, found without the search by latitude.
+    const everything = catalogue.near(point, 20_100, 0, NOW);
+    const inside = everything.filter(
+      (e) => e.magnitude >= 3 && distanceKm(point, [e.lat, e.lng]) <= radius,
+    );
+    expect(inside.length).toBeGreaterThan(0);
+    expect(catalogue.near(point, radius, 3, NOW)).toEqual(inside);
+  });
+
   it.each([
     ['no parameters', ''],
     ['a missing one', 'minmag=3&lat=41&lon=29'],
@@ -118,7 +143,8 @@ describe('past earthquakes near a point', () => {
     ['a latitude past the pole', 'minmag=3&lat=90.5&lon=29&distance=100'],
     ['a longitude past the date line', 'minmag=3&lat=41&lon=-180.01&distance=100'],
     ['no radius', 'minmag=3&lat=41&lon=29&distance=0'],
-    ['a radius too large', 'minmag=3&lat=41&lon=29&distance=1001'],
+    ['a radius larger than the app’s', 'minmag=3&lat=41&lon=29&distance=100.001'],
+    ['the old largest radius', 'minmag=3&lat=41&lon=29&distance=1000'],
     ['a negative magnitude', 'minmag=-1&lat=41&lon=29&distance=100'],
     ['a magnitude past 10', 'minmag=10.5&lat=41&lon=29&distance=100'],
     ['spaces', 'minmag=3&lat=%2041&lon=29&distance=100'],
@@ -130,7 +156,7 @@ describe('past earthquakes near a point', () => {
   });
 
   it('takes the edges of every range, and other paths are not its own', async () => {
-    expect((await ask('minmag=10&lat=-90&lon=180&distance=1000')).status).toBe(200);
+    expect((await ask('minmag=10&lat=-90&lon=180&distance=100')).status).toBe(200);
     expect((await ask('minmag=0&lat=90&lon=-180&distance=0.5')).status).toBe(200);
     const post = await rawRequest(
       server.url,
@@ -143,5 +169,67 @@ describe('past earthquakes near a point', () => {
     expect((await rawRequest(server.url, '/survey/pasteqlistwithlocation/x?minmag=3')).status).toBe(
       404,
     );
+  });
+});
+
+describe('the answers as sent', () => {
+  it('gzips an answer for a client that takes it, and sends it plain to one that does not', async () => {
+    const query = 'minmag=3&lat=40.76&lon=29.97&distance=100';
+    const plain = await ask(query);
+    const gzipped = await ask(query, { 'Accept-Encoding': 'gzip, deflate, br' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(gzipped.headers['content-encoding']).toBe('gzip');
+    for (const answer of [plain, gzipped]) expect(answer.headers.vary).toBe('Accept-Encoding');
+    expect(gunzipSync(gzipped.body).equals(plain.body)).toBe(true);
+    expect(gzipped.body.length).toBeLessThan(plain.body.length / 2);
+  });
+
+  it('draws a circle once a year, and shows its events as the clock reaches them', async () => {
+    const real = createHistoryCatalogue(SEED);
+    const drawn: number[] = [];
+    const counting: HistoryCatalogue = {
+      near(point, radiusKm, minMag, untilMs) {
+        drawn.push(untilMs);
+        return real.near(point, radiusKm, minMag, untilMs);
+      },
+    };
+    let clock = Date.parse('2026-03-01T00:00:00Z');
+    const routes = createHistoryRoutes({
+      seed: SEED,
+      now: () => new Date(clock),
+      catalogue: counting,
+    });
+    const service = await startTestServer(createRouter(routes, { maxBodyBytes: 1024 }));
+    const point: [number, number] = [40.76, 29.97];
+    const listAt = async (): Promise<Answered[]> => {
+      const answer = await rawRequest(
+        service.url,
+        `/survey/pasteqlistwithlocation?minmag=3&lat=${point[0]}&lon=${point[1]}&distance=100`,
+      );
+      return JSON.parse(answer.body.toString('utf8')) as Answered[];
+    };
+    const expected = () => real.near(point, 100, 3, clock).map((e) => e.timeMs);
+    try {
+      const times = (list: Answered[]) => list.map((e) => Date.parse(e.tarih));
+      const march = await listAt();
+      expect(times(march)).toEqual(expected());
+      expect(times(await listAt())).toEqual(expected());
+      // The next event of the circle this year happens: the answer shows it, from the same draw.
+      const next = real
+        .near(point, 100, 3, Date.parse('2026-12-31T23:59:59Z'))
+        .find((event) => event.timeMs > clock);
+      expect(next).toBeDefined();
+      clock = next!.timeMs;
+      const later = await listAt();
+      expect(later.length).toBe(march.length + 1);
+      expect(times(later)).toEqual(expected());
+      expect(drawn).toHaveLength(1);
+      // A new year has events of its own, drawn anew.
+      clock = Date.parse('2027-06-01T00:00:00Z');
+      expect(times(await listAt())).toEqual(expected());
+      expect(drawn).toHaveLength(2);
+    } finally {
+      await service.close();
+    }
   });
 });

@@ -1,16 +1,30 @@
+import { gzipSync } from 'node:zlib';
 import { sendBody } from '../http_util';
+import { LruCache } from '../lru_cache';
 import type { Route } from '../router';
-import { createHistoryCatalogue, type PastEarthquake } from './history_catalogue';
+import { acceptsGzip } from '../static_files';
+import {
+  createHistoryCatalogue,
+  type HistoryCatalogue,
+  type PastEarthquake,
+} from './history_catalogue';
 
 export const HISTORY_PATH = '/survey/pasteqlistwithlocation';
 const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * The largest radius, in km: the app always asks for 100. What a question costs grows with the
+ * area it covers (a 1,000 km circle holds a large part of the record), so nobody may ask for
+ * more than the app does.
+ */
+export const MAX_RADIUS_KM = 100;
 
 /** Each parameter's closed range; the radius must also be more than 0. */
 const LIMITS = {
   minmag: [0, 10],
   lat: [-90, 90],
   lon: [-180, 180],
-  distance: [0, 1000],
+  distance: [0, MAX_RADIUS_KM],
 } as const;
 
 type Parameter = keyof typeof LIMITS;
@@ -49,18 +63,111 @@ function toJson(event: PastEarthquake) {
   };
 }
 
+/** Recent questions and their answers; a few hundred kilobytes at most at the largest radius. */
+const CACHE_ENTRIES = 1024;
+const CACHE_BYTES = 16 * 1024 * 1024;
+
+interface Answer {
+  readonly json: Buffer;
+  readonly gzipped: Buffer;
+}
+
+const HEADERS = { 'Content-Type': JSON_TYPE, 'Cache-Control': 'no-cache', Vary: 'Accept-Encoding' };
+
+/** The last instant of a UTC year. */
+function endOfYearMs(year: number): number {
+  const next = new Date(0);
+  next.setUTCFullYear(year + 1, 0, 1);
+  return next.getTime() - 1;
+}
+
+/** How many of the events, oldest first, have happened by `untilMs`. */
+function countUntil(events: readonly PastEarthquake[], untilMs: number): number {
+  let low = 0;
+  let high = events.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (events[middle]!.timeMs <= untilMs) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** Each event's JSON, written once: the catalogue's events never change. */
+const eventTexts = new WeakMap<PastEarthquake, string>();
+
+function eventText(event: PastEarthquake): string {
+  let text = eventTexts.get(event);
+  if (text === undefined) {
+    text = JSON.stringify(toJson(event));
+    eventTexts.set(event, text);
+  }
+  return text;
+}
+
+/**
+ * Answers past earthquakes near a point from the catalogue, with two caches: the events inside
+ * a question's circle for the whole of this year, drawn as they are, so that the clock moving
+ * on only shows more of them; and each answer as sent, plain and gzipped, until the next event
+ * of the circle has happened.
+ */
+function createHistoryAnswers(catalogue: HistoryCatalogue) {
+  const circles = new LruCache<readonly PastEarthquake[]>(
+    CACHE_ENTRIES,
+    CACHE_BYTES,
+    (events) => 8 * events.length + 64,
+  );
+  const answers = new LruCache<Answer>(
+    CACHE_ENTRIES,
+    CACHE_BYTES,
+    (answer) => answer.json.length + answer.gzipped.length,
+  );
+  return (asked: Record<Parameter, number>, untilMs: number): Answer => {
+    const year = new Date(untilMs).getUTCFullYear();
+    const circleKey = `${asked.minmag}|${asked.lat}|${asked.lon}|${asked.distance}|${year}`;
+    let events = circles.get(circleKey);
+    if (events === undefined) {
+      events = catalogue.near(
+        [asked.lat, asked.lon],
+        asked.distance,
+        asked.minmag,
+        endOfYearMs(year),
+      );
+      circles.set(circleKey, events);
+    }
+    const count = countUntil(events, untilMs);
+    const answerKey = `${circleKey}|${count}`;
+    let answer = answers.get(answerKey);
+    if (answer === undefined) {
+      const json = Buffer.from(`[${events.slice(0, count).map(eventText).join(',')}]`, 'utf8');
+      answer = { json, gzipped: gzipSync(json) };
+      answers.set(answerKey, answer);
+    }
+    return answer;
+  };
+}
+
 /**
  * The survey service's past earthquakes near a point, from the simulated catalogue: oldest
- * first, at or above the lowest magnitude, within the distance (km) by the haversine formula.
- * A bad parameter is answered 400 with the service's JSON error object.
+ * first, at or above the lowest magnitude, within the distance (km) by the haversine formula,
+ * gzipped for a client that takes it. A bad parameter is answered 400 with the service's JSON
+ * error object.
  */
-export function createHistoryRoutes({ seed, now }: { seed: number; now: () => Date }): Route[] {
-  const catalogue = createHistoryCatalogue(seed);
+export function createHistoryRoutes({
+  seed,
+  now,
+  catalogue = createHistoryCatalogue(seed),
+}: {
+  seed: number;
+  now: () => Date;
+  catalogue?: HistoryCatalogue;
+}): Route[] {
+  const answerOf = createHistoryAnswers(catalogue);
   return [
     {
       matches: (path) => path === HISTORY_PATH,
       methods: ['GET', 'HEAD'],
-      handle: ({ res, query }) => {
+      handle: ({ req, res, query }) => {
         let asked: Record<Parameter, number>;
         try {
           asked = readHistoryQuery(query);
@@ -76,18 +183,12 @@ export function createHistoryRoutes({ seed, now }: { seed: number; now: () => Da
         }
         const untilMs = now().getTime();
         if (!Number.isFinite(untilMs)) throw new Error('bad clock');
-        const events = catalogue.near(
-          [asked.lat, asked.lon],
-          asked.distance,
-          asked.minmag,
-          untilMs,
-        );
-        sendBody(
-          res,
-          200,
-          { 'Content-Type': JSON_TYPE, 'Cache-Control': 'no-cache' },
-          JSON.stringify(events.map(toJson)),
-        );
+        const answer = answerOf(asked, untilMs);
+        if (acceptsGzip(req.headers['accept-encoding'])) {
+          sendBody(res, 200, { ...HEADERS, 'Content-Encoding': 'gzip' }, answer.gzipped);
+        } else {
+          sendBody(res, 200, HEADERS, answer.json);
+        }
       },
     },
   ];

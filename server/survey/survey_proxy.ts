@@ -12,6 +12,8 @@ import { checkIdempotencyKey, IDEMPOTENCY_KEY_HEADER } from './report_keys';
 export const SURVEY_DIRECTORY = '/survey/';
 
 export const DEFAULT_SURVEY_TIMEOUT_MS = 15_000;
+/** The app's answers are a few kilobytes; a minute is plenty even on a poor connection. */
+export const DEFAULT_SURVEY_DEADLINE_MS = 60_000;
 /** Past earthquakes around a point are the largest answer; a few thousand fit easily. */
 export const DEFAULT_SURVEY_MAX_BYTES = 8 * 1024 * 1024;
 

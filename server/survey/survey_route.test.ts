@@ -410,7 +410,7 @@ describe('the survey routes in a table', () => {
   const upstream = createSurveyRoutes({
     kind: 'upstream',
     base: new URL('http://127.0.0.1:1/'),
-    limits: { timeoutMs: 1000, maxBytes: 1000 },
+    limits: { timeoutMs: 1000, deadlineMs: 1000, maxBytes: 1000 },
   });
   const matched = (routes: typeof simulated, requestPath: string): boolean =>
     routes.some((route) => route.matches(requestPath));

@@ -455,3 +455,203 @@ describe('tile upstream failures and mixed sources', () => {
     ).toEqual([0, 1, 2, 3].map((s) => `http://mt${s}.example.com/vt/lyrs=m&x=5&y=2&z=4`));
   });
 });
+
+interface TileAnswer {
+  readonly status: number;
+  readonly body: Buffer;
+  readonly complete: boolean;
+}
+
+/** One tile on a connection of its own; `onHead` is told when the answer's head is in. */
+function fetchTile(baseUrl: string, path: string, onHead: () => void = () => {}) {
+  let abort: () => void = () => {};
+  const answer = new Promise<TileAnswer>((resolve, reject) => {
+    const req = http.get(`${baseUrl}${path}`, { agent: false }, (res) => {
+      onHead();
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      const done = (): void =>
+        resolve({
+          status: res.statusCode ?? 0,
+          body: Buffer.concat(chunks),
+          complete: res.complete,
+        });
+      res.once('end', done);
+      res.once('close', done);
+    });
+    req.once('error', reject);
+    abort = () => req.destroy();
+  });
+  return { answer, abort: () => abort() };
+}
+
+/**
+ * A tile server that holds every answer after its first bytes until `release`, counting the
+ * requests it has and has had at once; released, it answers at once.
+ */
+async function holdingTileServer(image: Buffer) {
+  const held: (() => void)[] = [];
+  const state = { requests: 0, open: 0, mostOpen: 0, released: false, closed: 0 };
+  let changed: () => void = () => {};
+  const upstream = await startTestServer((req, res) => {
+    state.requests += 1;
+    state.open += 1;
+    state.mostOpen = Math.max(state.mostOpen, state.open);
+    req.socket.once('close', () => {
+      state.open -= 1;
+      state.closed += 1;
+      changed();
+    });
+    res.writeHead(200, { 'Content-Type': 'image/png' });
+    res.write(image.subarray(0, 4096));
+    const rest = (): void => void res.end(image.subarray(4096));
+    if (state.released) rest();
+    else held.push(rest);
+    changed();
+  });
+  return {
+    url: upstream.url,
+    state,
+    /** Resolves once `condition` holds, checked at every change upstream or `check()`. */
+    until(condition: () => boolean): Promise<void> {
+      return new Promise((resolve) => {
+        const check = (): void => {
+          if (condition()) resolve();
+        };
+        changed = check;
+        check();
+      });
+    },
+    check: () => changed(),
+    release(): void {
+      state.released = true;
+      for (const rest of held.splice(0)) rest();
+    },
+    close: () => upstream.close(),
+  };
+}
+
+describe('tiles under load', () => {
+  const image = Buffer.concat([PNG_START, randomBytes(200_000)]);
+  const closers: (() => Promise<void>)[] = [];
+
+  afterAll(async () => {
+    for (const close of closers.reverse()) await close();
+  });
+
+  async function proxyOf(extra: Partial<StartOptions>) {
+    const upstream = await holdingTileServer(image);
+    closers.push(() => upstream.close());
+    const proxy = await startTiles({ tileUpstreamGoogle: upstream.url, ...extra });
+    closers.push(() => proxy.close());
+    return { upstream, proxy };
+  }
+
+  it('fetches a tile that many ask for at once only once, and gives each all of it', async () => {
+    const { upstream, proxy } = await proxyOf({});
+    let heads = 0;
+    const clients = Array.from({ length: 50 }, () =>
+      fetchTile(proxy.url, STREET(1, 7, 9, 5), () => {
+        heads += 1;
+        upstream.check();
+      }),
+    );
+    // Every client has its answer's head while the tile is still on its way, or one more
+    // request has reached the tile server: either way the rest may come.
+    await upstream.until(() => heads === 50 || upstream.state.requests > 1);
+    upstream.release();
+    const answers = await Promise.all(clients.map((client) => client.answer));
+    expect(upstream.state.requests).toBe(1);
+    for (const answer of answers) {
+      expect(answer.status).toBe(200);
+      expect(answer.body.equals(image)).toBe(true);
+    }
+  });
+
+  it('fetches a bounded number of tiles at once, queues a bounded number and refuses the rest', async () => {
+    const { upstream, proxy } = await proxyOf({ tileFetchCounts: { concurrent: 2, queued: 3 } });
+    let busy = 0;
+    const clients = Array.from({ length: 8 }, (_, i) => fetchTile(proxy.url, STREET(0, i, 3, 4)));
+    for (const client of clients) {
+      void client.answer.then((answer) => {
+        if (answer.status === 503) busy += 1;
+        upstream.check();
+      });
+    }
+    await upstream.until(
+      () => (upstream.state.open === 2 && busy === 3) || upstream.state.open > 2,
+    );
+    upstream.release();
+    const answers = await Promise.all(clients.map((client) => client.answer));
+    expect(answers.map((answer) => answer.status).sort()).toEqual([
+      200, 200, 200, 200, 200, 503, 503, 503,
+    ]);
+    expect(upstream.state.mostOpen).toBe(2);
+    expect(upstream.state.requests).toBe(5);
+    for (const answer of answers.filter((a) => a.status === 200)) {
+      expect(answer.body.equals(image)).toBe(true);
+    }
+  });
+
+  it('ends the fetch of a tile nobody waits for any more, and gives its place to the next', async () => {
+    const { upstream, proxy } = await proxyOf({ tileFetchCounts: { concurrent: 1, queued: 1 } });
+    const left = fetchTile(proxy.url, STREET(2, 1, 1, 3));
+    await upstream.until(() => upstream.state.requests === 1);
+    left.abort();
+    await expect(left.answer).rejects.toThrow();
+    await upstream.until(() => upstream.state.closed === 1);
+    upstream.release();
+    const next = await fetchTile(proxy.url, STREET(3, 2, 1, 3)).answer;
+    expect(next.status).toBe(200);
+    expect(upstream.state.requests).toBe(2);
+  });
+
+  it.each<[string, Partial<StartOptions>, (res: http.ServerResponse) => void]>([
+    [
+      'goes past the size limit',
+      { tileMaxBytes: 100_000 },
+      (res) => {
+        res.writeHead(200, { 'Content-Type': 'image/png' });
+        res.write(PNG_START);
+        for (let i = 0; i < 20; i += 1) res.write(Buffer.alloc(10_000));
+        res.end();
+      },
+    ],
+    [
+      'trickles past the deadline',
+      { tileTimeoutMs: 300, tileDeadlineMs: 1000 },
+      (res) => {
+        res.writeHead(200, { 'Content-Type': 'image/png' });
+        res.write(PNG_START);
+        // A byte every 50 ms, each well within the pause limit: 8 s in all.
+        let left = 160;
+        const drip = setInterval(() => {
+          if (--left === 0 || res.destroyed) {
+            clearInterval(drip);
+            res.end();
+          } else res.write('A');
+        }, 50);
+      },
+    ],
+  ])(
+    'streams a tile, and cuts it off unkept when the upstream %s',
+    async (_case, limits, respond) => {
+      let asked = 0;
+      const upstream = await startTestServer((_req, res) => {
+        asked += 1;
+        respond(res);
+      });
+      closers.push(() => upstream.close());
+      const proxy = await startTiles({ tileUpstreamGoogle: upstream.url, ...limits });
+      closers.push(() => proxy.close());
+      for (let round = 1; round <= 2; round += 1) {
+        const answer = await fetchTile(proxy.url, STREET(0, 5, 5, 4)).answer;
+        expect(answer.status).toBe(200);
+        expect(answer.complete).toBe(false);
+        expect(answer.body.subarray(0, 8).equals(PNG_START)).toBe(true);
+        expect(asked).toBe(round);
+      }
+    },
+    15_000,
+  );
+});

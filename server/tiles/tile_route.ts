@@ -1,27 +1,26 @@
 import type { OutgoingHttpHeaders } from 'node:http';
-import {
-  fetchUpstream,
-  PROXIED_HEADERS,
-  sendUpstreamFailure,
-  UpstreamFailure,
-  type FetchLimits,
-  type UpstreamAnswer,
-} from '../feed/upstream_proxy';
+import type { FetchLimits } from '../feed/upstream_proxy';
 import { sendBody, sendText } from '../http_util';
 import { LruCache } from '../lru_cache';
 import type { RequestContext, Route } from '../router';
 import { createBaseMapData, type BaseMapData } from './base_map_data';
 import { parseTilePath, TILE_PREFIX, type TileAddress, type TileSource } from './tile_address';
 import { TILE_STYLES } from './tile_styles';
+import { TileFetches, type FetchedTile, type TileFetchCounts, type TileJob } from './tile_fetches';
 import { renderTileSvg, tileShapes } from './tile_svg';
 import { upstreamTileUrl, type UpstreamHosts } from './tile_upstream';
 
 export const DEFAULT_TILE_TIMEOUT_MS = 10_000;
+/** A tile is a few tens of kilobytes, 2 MiB at most: a map that waits longer has moved on. */
+export const DEFAULT_TILE_DEADLINE_MS = 20_000;
 export const DEFAULT_TILE_MAX_BYTES = 2 * 1024 * 1024;
 
-/** Thousands of tiles, a few kilobytes each drawn, tens of kilobytes each fetched. */
-const CACHE_ENTRIES = 4096;
-const CACHE_BYTES = 64 * 1024 * 1024;
+/**
+ * The tiles of the last few screens, a few kilobytes each drawn, tens of kilobytes each
+ * fetched: enough that panning back costs nothing, small beside the server's own memory.
+ */
+const CACHE_ENTRIES = 2048;
+const CACHE_BYTES = 32 * 1024 * 1024;
 
 /** Base maps change rarely; the map view may keep a tile for a day. */
 const TILE_CACHE_CONTROL = 'public, max-age=86400';
@@ -39,13 +38,12 @@ export interface TileSettings {
   /** Put into the agency's query as "apikey" only. */
   readonly apiKey?: string | undefined;
   readonly limits: FetchLimits;
+  /** How many upstream fetches run and wait at once. */
+  readonly fetchCounts?: TileFetchCounts | undefined;
 }
 
-interface CachedTile {
-  readonly status: number;
-  readonly headers: OutgoingHttpHeaders;
-  readonly body: Buffer;
-}
+/** A drawn or a fetched tile, whole. */
+type CachedTile = FetchedTile;
 
 const tileKey = (tile: TileAddress): string => `${tile.source}/${tile.z}/${tile.x}/${tile.y}`;
 
@@ -78,79 +76,37 @@ export const TILE_IMAGE_TYPES: Readonly<Record<TileSource, string>> = {
   agency_photo: 'image/jpeg',
 };
 
-const startsWith = (body: Buffer, bytes: readonly number[], at = 0): boolean =>
-  body.length >= at + bytes.length && bytes.every((byte, i) => body[at + i] === byte);
-
-const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));
-
 /**
- * Whether an upstream's answer is a picture the map can show: its bytes begin as PNG, JPEG,
- * GIF or WebP do, and what it declared, if anything, is such an image too. SVG is not one of
- * them, since it can carry script; neither is an error page, however it is labelled.
- */
-export function isRasterImage(declaredType: string | undefined, body: Buffer): boolean {
-  const declared = declaredType?.split(';')[0]?.trim().toLowerCase();
-  if (
-    declared !== undefined &&
-    !['image/png', 'image/jpeg', 'image/gif', 'image/webp'].includes(declared)
-  ) {
-    return false;
-  }
-  return (
-    startsWith(body, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) ||
-    startsWith(body, [0xff, 0xd8, 0xff]) ||
-    startsWith(body, ascii('GIF87a')) ||
-    startsWith(body, ascii('GIF89a')) ||
-    (startsWith(body, ascii('RIFF')) && startsWith(body, ascii('WEBP'), 8))
-  );
-}
-
-/**
- * An upstream tile as our own answer: the type its address names, however the upstream
- * labelled it, and refused when it is no image, so that nothing else is ever shown or kept.
- */
-function passedThrough(tile: TileAddress, answer: UpstreamAnswer): CachedTile {
-  if (!isRasterImage(answer.contentType, answer.body)) {
-    throw new UpstreamFailure(
-      502,
-      'upstream tile server sent no image',
-      `upstream tile server answered ${answer.status} with ${answer.body.length} bytes of ` +
-        `${JSON.stringify(answer.contentType ?? 'no declared type')}, which is no image`,
-    );
-  }
-  return {
-    status: answer.status,
-    headers: {
-      ...PROXIED_HEADERS,
-      'Content-Type': TILE_IMAGE_TYPES[tile.source],
-      'Cache-Control': answer.status === 200 ? TILE_CACHE_CONTROL : 'no-store',
-    },
-    body: answer.body,
-  };
-}
-
-/**
- * The tile routes: every path under /tiles/ ends here, a tile's shape or 404. Tiles of a source with an upstream are
- * fetched from it (the browser cannot send the agency's Referer itself); the others are drawn.
- * Both kinds are kept in one cache; only whole, successful answers are kept, and of fetched
- * ones only images.
+ * The tile routes: every path under /tiles/ ends here, a tile's shape or 404. Tiles of a
+ * source with an upstream are fetched from it (the browser cannot send the agency's Referer
+ * itself), streamed, a bounded number at a time and once however many ask; the others are
+ * drawn. Both kinds are kept in one cache bounded by bytes; only whole, successful answers are
+ * kept, and of fetched ones only images.
  */
 export function createTileRoutes(settings: TileSettings): Route[] {
   let data: BaseMapData | undefined;
   const cache = new LruCache<CachedTile>(CACHE_ENTRIES, CACHE_BYTES, (tile) => tile.body.length);
 
-  const fetched = async (tile: TileAddress, url: URL): Promise<CachedTile> => {
+  const fetches = new TileFetches(settings.limits, settings.fetchCounts);
+
+  /** A fetched tile goes out as the type its address names, however the upstream labelled it. */
+  const fetchJob = (tile: TileAddress, key: string, url: URL): TileJob => {
     const agency = tile.source !== 'street';
     const headers: Record<string, string> = {};
     if (agency && settings.referer !== undefined) headers.Referer = settings.referer;
-    const answer = await fetchUpstream(url, settings.limits, {
-      headers,
-      what: 'upstream tile server',
-    });
-    return passedThrough(tile, answer);
+    return {
+      key,
+      url,
+      options: { headers, what: 'upstream tile server' },
+      answerHeaders: (status: number): OutgoingHttpHeaders => ({
+        'Content-Type': TILE_IMAGE_TYPES[tile.source],
+        'Cache-Control': status === 200 ? TILE_CACHE_CONTROL : 'no-store',
+      }),
+      keep: (fetched) => cache.set(key, fetched),
+    };
   };
 
-  const handle = async (context: RequestContext): Promise<void> => {
+  const handle = (context: RequestContext): void => {
     const parsed = parseTilePath(context.path);
     if (parsed.kind === 'unknown') throw new Error('route matched without a tile shape');
     if (parsed.kind === 'invalid') {
@@ -165,21 +121,14 @@ export function createTileRoutes(settings: TileSettings): Route[] {
       return;
     }
     const url = upstreamTileUrl(tile, settings.street, settings.agency, settings.apiKey);
-    let answer: CachedTile;
-    if (url === undefined) {
-      data ??= createBaseMapData();
-      answer = drawnTile(data, tile);
-    } else {
-      try {
-        answer = await fetched(tile, url);
-      } catch (error) {
-        if (!(error instanceof UpstreamFailure)) throw error;
-        sendUpstreamFailure(context.res, error);
-        return;
-      }
+    if (url !== undefined) {
+      fetches.serve(context.res, fetchJob(tile, key, url));
+      return;
     }
-    if (answer.status === 200) cache.set(key, answer);
-    sendTile(context, answer);
+    data ??= createBaseMapData();
+    const drawn = drawnTile(data, tile);
+    cache.set(key, drawn);
+    sendTile(context, drawn);
   };
 
   return [
