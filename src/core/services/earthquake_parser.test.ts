@@ -101,6 +101,19 @@ describe('parseEQs records and order', () => {
     expect(second?.equals(TamberloEQ.empty())).toBe(false);
   });
 
+  it('tells an absent text from any text, U+0001 (which XML 1.1 allows) included', () => {
+    const body =
+      '<?xml version="1.1"?><eqlist>' +
+      element(quake('3.0', { name: '&#1;', lokasyon: '' })) +
+      element(quake('3.1', { name: undefined })) +
+      '</eqlist>';
+    const quakes = parseEQs([body, true, undefined, 'hepsi']);
+    expect(quakes.map((q) => [q.time, q.location])).toEqual([
+      ['\u0001', ''],
+      [undefined, 'SINDIRGI (BALIKESIR)'],
+    ]);
+  });
+
   it('reads each element once where the fast reader gives up after some of them', () => {
     // The comment near the end is outside the shape the fast reader takes.
     const body = feed(quake('1.1'), quake('2.2'), quake('3.3')).replace(
@@ -235,6 +248,8 @@ describe('record columns', () => {
     ];
     const back = fromColumns(structuredClone(toColumns(quakes)));
     expect(back.map((q, i) => q.equals(quakes[i]))).toEqual([true, true, true]);
+    const [control] = fromColumns(toColumns([new TamberloEQ({ time: '\u0001', location: '' })]));
+    expect([control?.time, control?.location]).toEqual(['\u0001', '']);
     expect(fromColumns(toColumns([]))).toEqual([]);
   });
 });
