@@ -181,8 +181,30 @@ describe('parseEQs rejects what is not a well-formed document', () => {
     ['an entity expansion bomb', bomb],
     ['an external entity', external],
     ['an undefined entity', '<eqlist><earhquake lokasyon="&nbsp;" mag="1"/></eqlist>'],
+    ['a stray character in the internal subset', `<!DOCTYPE r [!]><r>${element(quake('3'))}</r>`],
+    ['the subset before the name', `<!DOCTYPE [] r><r>${element(quake('3'))}</r>`],
+    ['a comment inside the declaration', `<!DOCTYPE r -- x --><r>${element(quake('3'))}</r>`],
+    ['an unused entity declaration', `<!DOCTYPE r [<!ENTITY e "&">]><r>${element(quake('3'))}</r>`],
+    ['an external subset', `<!DOCTYPE r SYSTEM "r.dtd"><r>${element(quake('3'))}</r>`],
   ])('%s', (_name, body) => {
     expect(() => parseEQs([body, true, undefined, 'hepsi'])).toThrow();
+  });
+});
+
+describe('parseEQs with a document type declaration', () => {
+  it('reads the document, with the defaults and token lists its declarations set', () => {
+    const body =
+      '<?xml version="1.0"?>\n<!DOCTYPE eqlist [\n<!ELEMENT eqlist (earhquake)*>\n' +
+      '<!ATTLIST earhquake Depth CDATA "12.5" lokasyon NMTOKENS #IMPLIED mag CDATA #FIXED "4.1">\n' +
+      '<!-- the feed -->\n]>\n<eqlist>' +
+      element(quake('2.0', { Depth: undefined, lokasyon: '  EGE   DENIZI ' })) +
+      element(quake(undefined, { name: '2026.12.19 11:00:00' })) +
+      '</eqlist>';
+    const quakes = parseEQs([body, true, undefined, 'hepsi']);
+    expect(quakes.map((q) => [q.location, q.mag, q.depth])).toEqual([
+      ['EGE DENIZI', 2, 12.5],
+      ['SINDIRGI (BALIKESIR)', 4.1, 7],
+    ]);
   });
 });
 

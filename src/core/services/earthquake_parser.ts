@@ -1,10 +1,10 @@
-import { SaxesParser } from 'saxes';
 import type { TamberloEQ } from '../../models/tamberlo_model';
 import { magOptions, optionCode } from '../constant/parameter_options';
 import { parseDecimal, parseDecimalStrict } from './decimal';
 import { fromColumns, SEPARATOR, type EarthquakeColumns } from './earthquake_columns';
 import { decodeBody } from './feed_body';
 import { scanElementValues } from './xml_fast_scan';
+import { readDocument } from './xml_full_read';
 
 // The pieces the app's own thread needs live apart from the parser, so that its code (and
 // saxes) stays in the background worker's script.
@@ -118,11 +118,12 @@ class KeptEarthquakes {
 
 /**
  * Calls back with the attributes read of every "earhquake" element, at any depth, in document
- * order. Both readers are strict: a document that is not well-formed fails, and entities
- * declared inside the document are never expanded (a reference to one fails too). The fast
- * reader takes the feed's plain shape; at anything else it gives up, `restart` drops what it
- * handed over, and the full parser reads the document from the start. (An element that fails
- * the call while the fast reader runs would fail it under the full parser too.)
+ * order. Both readers are strict: a document that is not well-formed fails, its document type
+ * declaration included, and entities are never expanded (a document that declares one fails,
+ * and so does a reference to one). The fast reader takes the feed's plain shape; at anything
+ * else it gives up, `restart` drops what it handed over, and the full reader reads the document
+ * from the start. (An element that fails the call while the fast reader runs would fail it
+ * under the full reader too.)
  */
 function forEachElement(
   xml: string,
@@ -131,14 +132,9 @@ function forEachElement(
 ): void {
   if (scanElementValues(xml, EARTHQUAKE_ELEMENT, ATTRIBUTES, onElement)) return;
   restart();
-  const parser = new SaxesParser({ xmlns: false, position: false });
-  parser.on('error', (error) => {
-    throw error;
+  readDocument(xml, (name, attribute) => {
+    if (name === EARTHQUAKE_ELEMENT) onElement(ATTRIBUTES.map(attribute));
   });
-  parser.on('opentag', (tag) => {
-    if (tag.name === EARTHQUAKE_ELEMENT) onElement(ATTRIBUTES.map((name) => tag.attributes[name]));
-  });
-  parser.write(xml).close();
 }
 
 export interface FeedResponse {
