@@ -97,6 +97,15 @@ export default defineConfig(({ mode }) => ({
         extends: true,
         test: { name: 'scripts', include: ['scripts/**/*.test.ts'], environment: 'node' },
       },
+      {
+        // The feed reader against public XML test suites.
+        extends: true,
+        test: {
+          name: 'conformance',
+          include: ['tests/conformance/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
     ],
   },
 }));

@@ -2,6 +2,7 @@
  * The feed-parse benchmark, run in the page: the app's worker round trip against the browser's
  * own DOMParser on the main thread, on the same synthetic documents.
  */
+import { feedAddress } from '../../src/core/services/earthquake';
 import { fromColumns } from '../../src/core/services/earthquake_parser';
 import { WebBackgroundWorker } from '../../src/platform/worker/web';
 import { parseWithDomParser } from './dom_parser_baseline';
@@ -71,6 +72,92 @@ async function baseline(count: number): Promise<number> {
   return elapsed;
 }
 
+/** A body as the worker gets it, and how many records it must give. */
+interface Shape {
+  readonly bytes: Uint8Array;
+  readonly contentType: string;
+  readonly magKey: string;
+  readonly records: number;
+}
+
+const QUAKE =
+  'name="2026.12.19 10:00:00" lokasyon="SINDIRGI (BALIKESIR)" lat="39.2" lng="28.1" Depth="7.0"';
+
+/** One element with `count` attributes besides its own six; `before` comes ahead of the root. */
+function manyAttributes(count: number, before = ''): string {
+  const extra = Array.from({ length: count }, (_, i) => ` a${i}="${i}"`).join('');
+  return `${before}<eqlist><earhquake ${QUAKE} mag="3.5"${extra}/></eqlist>`;
+}
+
+const SHAPES = {
+  /** The embedded observatory's 30-day document, as the app fetches it. */
+  month: async () => {
+    const response = await fetch(new URL(feedAddress('ay'), location.href), { cache: 'no-store' });
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const contentType = response.headers.get('content-type') ?? '';
+    // The records it must give: those of its own bytes, parsed once here.
+    const records = await run({ bytes: bytes.slice(), contentType, magKey: 'hepsi', records: -1 });
+    return { bytes, contentType, magKey: 'hepsi', records };
+  },
+  attributes50k: async () => utf8Shape(manyAttributes(50_000), 'hepsi', 1),
+  attributes200k: async () => utf8Shape(manyAttributes(200_000), 'hepsi', 1),
+  /** The same, with a comment first: the fast reader leaves it to the full one. */
+  attributes200kFull: async () => utf8Shape(manyAttributes(200_000, '<!-- -->'), 'hepsi', 1),
+  /** A magnitude of 120,000 digits and then a letter: no number, so below "+3.0". */
+  digits120k: async () =>
+    utf8Shape(`<eqlist><earhquake ${QUAKE} mag="${'1'.repeat(120_000)}x"/></eqlist>`, '+3.0', 0),
+} satisfies Record<string, () => Promise<Shape>>;
+export type ShapeName = keyof typeof SHAPES;
+
+function utf8Shape(text: string, magKey: string, records: number): Shape {
+  return {
+    bytes: new TextEncoder().encode(text),
+    contentType: 'text/xml; charset=UTF-8',
+    magKey,
+    records,
+  };
+}
+
+const shapes = new Map<ShapeName, Shape>();
+
+async function prepareShape(name: ShapeName): Promise<number> {
+  const shape = await SHAPES[name]();
+  shapes.set(name, shape);
+  return shape.bytes.length;
+}
+
+/** The worker's parse of a copy of the shape's body: how many records came back. */
+async function run(shape: Shape): Promise<number> {
+  const bytes = shape.bytes.slice();
+  const columns = await worker.run(
+    'parseFeedResponse',
+    {
+      bytes,
+      contentType: shape.contentType,
+      oldestFirst: false,
+      sortKey: undefined,
+      magKey: shape.magKey,
+    },
+    [bytes.buffer],
+  );
+  return fromColumns(columns).length;
+}
+
+/** One timed round trip of a prepared shape, or the error it ended with. */
+async function shapeRoundTrip(name: ShapeName): Promise<{ ms: number; error?: string }> {
+  const shape = shapes.get(name)!;
+  const t0 = performance.now();
+  try {
+    const records = await run(shape);
+    const ms = performance.now() - t0;
+    if (records !== shape.records)
+      throw new Error(`expected ${shape.records} records, got ${records}`);
+    return { ms };
+  } catch (error) {
+    return { ms: performance.now() - t0, error: (error as Error).message };
+  }
+}
+
 /** The longest main-thread stall while `work` runs: Long Tasks entries and a heartbeat's gaps. */
 async function longestTask(work: () => Promise<unknown>) {
   const longTasks: number[] = [];
@@ -108,6 +195,8 @@ declare global {
 
 const bench = {
   prepare: (count: number) => feed(count).length,
+  prepareShape,
+  shapeRoundTrip,
   roundTrip,
   baseline,
   longestTask: (kind: 'roundTrip' | 'baseline', count: number) =>

@@ -1,4 +1,6 @@
-const DECIMAL = /^[+-]?(?:(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?|Infinity|NaN)$/;
+// Digits, then a point and digits, can be split one way only: a run of digits that is no number
+// fails in time linear in its length (`\d+\.?\d*` could split it every way).
+const DECIMAL = /^[+-]?(?:(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?|Infinity|NaN)$/;
 
 /** A decimal number: optional sign, digits with an optional fraction and exponent. */
 export function parseDecimal(text: string): number | undefined {

@@ -7,13 +7,14 @@ export interface EarthquakeColumns {
   readonly lng: Float64Array;
   readonly mag: Float64Array;
   readonly depth: Float64Array;
-  /** time and location of each record, in turn, joined by NUL; ABSENT marks a missing one. */
+  /** time and location of each record, in turn, joined by SEPARATOR; "" where one is absent. */
   readonly texts: string;
+  /** 1 for each of those texts that is absent, 0 for each that is there. */
+  readonly absentTexts: Uint8Array;
 }
 
-// Neither character can stand in a well-formed XML 1.0 document, so neither collides with data.
+// No XML document can hold NUL, not even as a reference, so it never stands in a text.
 export const SEPARATOR = '\u0000';
-export const ABSENT = '\u0001';
 
 export function toColumns(quakes: readonly TamberloEQ[]): EarthquakeColumns {
   const count = quakes.length;
@@ -25,20 +26,23 @@ export function toColumns(quakes: readonly TamberloEQ[]): EarthquakeColumns {
     depth: new Float64Array(count),
   };
   const texts: string[] = new Array<string>(count * 2);
+  const absentTexts = new Uint8Array(count * 2);
   quakes.forEach((quake, i) => {
     columns.lat[i] = quake.lat ?? NaN;
     columns.lng[i] = quake.lng ?? NaN;
     columns.mag[i] = quake.mag ?? NaN;
     columns.depth[i] = quake.depth ?? NaN;
-    texts[2 * i] = quake.time ?? ABSENT;
-    texts[2 * i + 1] = quake.location ?? ABSENT;
+    [quake.time, quake.location].forEach((text, k) => {
+      texts[2 * i + k] = text ?? '';
+      absentTexts[2 * i + k] = text === undefined ? 1 : 0;
+    });
   });
-  return { ...columns, texts: texts.join(SEPARATOR) };
+  return { ...columns, texts: texts.join(SEPARATOR), absentTexts };
 }
 
 export function fromColumns(columns: EarthquakeColumns): TamberloEQ[] {
   const texts = columns.count === 0 ? [] : columns.texts.split(SEPARATOR);
-  const text = (i: number) => (texts[i] === ABSENT ? undefined : texts[i]);
+  const text = (i: number) => (columns.absentTexts[i] === 1 ? undefined : texts[i]);
   const quakes = new Array<TamberloEQ>(columns.count);
   for (let i = 0; i < columns.count; i++) {
     quakes[i] = new TamberloEQ({

@@ -101,6 +101,19 @@ describe('parseEQs records and order', () => {
     expect(second?.equals(TamberloEQ.empty())).toBe(false);
   });
 
+  it('tells an absent text from any text, U+0001 (which XML 1.1 allows) included', () => {
+    const body =
+      '<?xml version="1.1"?><eqlist>' +
+      element(quake('3.0', { name: '&#1;', lokasyon: '' })) +
+      element(quake('3.1', { name: undefined })) +
+      '</eqlist>';
+    const quakes = parseEQs([body, true, undefined, 'hepsi']);
+    expect(quakes.map((q) => [q.time, q.location])).toEqual([
+      ['\u0001', ''],
+      [undefined, 'SINDIRGI (BALIKESIR)'],
+    ]);
+  });
+
   it('reads each element once where the fast reader gives up after some of them', () => {
     // The comment near the end is outside the shape the fast reader takes.
     const body = feed(quake('1.1'), quake('2.2'), quake('3.3')).replace(
@@ -168,8 +181,30 @@ describe('parseEQs rejects what is not a well-formed document', () => {
     ['an entity expansion bomb', bomb],
     ['an external entity', external],
     ['an undefined entity', '<eqlist><earhquake lokasyon="&nbsp;" mag="1"/></eqlist>'],
+    ['a stray character in the internal subset', `<!DOCTYPE r [!]><r>${element(quake('3'))}</r>`],
+    ['the subset before the name', `<!DOCTYPE [] r><r>${element(quake('3'))}</r>`],
+    ['a comment inside the declaration', `<!DOCTYPE r -- x --><r>${element(quake('3'))}</r>`],
+    ['an unused entity declaration', `<!DOCTYPE r [<!ENTITY e "&">]><r>${element(quake('3'))}</r>`],
+    ['an external subset', `<!DOCTYPE r SYSTEM "r.dtd"><r>${element(quake('3'))}</r>`],
   ])('%s', (_name, body) => {
     expect(() => parseEQs([body, true, undefined, 'hepsi'])).toThrow();
+  });
+});
+
+describe('parseEQs with a document type declaration', () => {
+  it('reads the document, with the defaults and token lists its declarations set', () => {
+    const body =
+      '<?xml version="1.0"?>\n<!DOCTYPE eqlist [\n<!ELEMENT eqlist (earhquake)*>\n' +
+      '<!ATTLIST earhquake Depth CDATA "12.5" lokasyon NMTOKENS #IMPLIED mag CDATA #FIXED "4.1">\n' +
+      '<!-- the feed -->\n]>\n<eqlist>' +
+      element(quake('2.0', { Depth: undefined, lokasyon: '  EGE   DENIZI ' })) +
+      element(quake(undefined, { name: '2026.12.19 11:00:00' })) +
+      '</eqlist>';
+    const quakes = parseEQs([body, true, undefined, 'hepsi']);
+    expect(quakes.map((q) => [q.location, q.mag, q.depth])).toEqual([
+      ['EGE DENIZI', 2, 12.5],
+      ['SINDIRGI (BALIKESIR)', 4.1, 7],
+    ]);
   });
 });
 
@@ -235,6 +270,8 @@ describe('record columns', () => {
     ];
     const back = fromColumns(structuredClone(toColumns(quakes)));
     expect(back.map((q, i) => q.equals(quakes[i]))).toEqual([true, true, true]);
+    const [control] = fromColumns(toColumns([new TamberloEQ({ time: '\u0001', location: '' })]));
+    expect([control?.time, control?.location]).toEqual(['\u0001', '']);
     expect(fromColumns(toColumns([]))).toEqual([]);
   });
 });

@@ -1,10 +1,10 @@
-import { SaxesParser } from 'saxes';
 import type { TamberloEQ } from '../../models/tamberlo_model';
 import { magOptions, optionCode } from '../constant/parameter_options';
 import { parseDecimal, parseDecimalStrict } from './decimal';
-import { ABSENT, fromColumns, SEPARATOR, type EarthquakeColumns } from './earthquake_columns';
+import { fromColumns, SEPARATOR, type EarthquakeColumns } from './earthquake_columns';
 import { decodeBody } from './feed_body';
 import { scanElementValues } from './xml_fast_scan';
+import { readDocument } from './xml_full_read';
 
 // The pieces the app's own thread needs live apart from the parser, so that its code (and
 // saxes) stays in the background worker's script.
@@ -70,6 +70,7 @@ export function parseEQColumns([
 class KeptEarthquakes {
   count = 0;
   readonly texts: string[] = [];
+  readonly absentTexts: number[] = [];
   readonly lat: number[] = [];
   readonly lng: number[] = [];
   readonly mag: number[] = [];
@@ -77,7 +78,10 @@ class KeptEarthquakes {
 
   /** A kept element, its magnitude read: a lat, lng or Depth that is no number fails the call. */
   add(values: readonly (string | undefined)[], mag: number): void {
-    this.texts.push(values[NAME] ?? ABSENT, values[LOKASYON] ?? ABSENT);
+    const time = values[NAME];
+    const location = values[LOKASYON];
+    this.texts.push(time ?? '', location ?? '');
+    this.absentTexts.push(time === undefined ? 1 : 0, location === undefined ? 1 : 0);
     this.lat.push(parseDecimalStrict(values[LAT]));
     this.lng.push(parseDecimalStrict(values[LNG]));
     this.mag.push(mag);
@@ -93,9 +97,12 @@ class KeptEarthquakes {
       return column;
     };
     const texts = new Array<string>(2 * count);
+    const absentTexts = new Uint8Array(2 * count);
     for (let i = 0; i < count; i++) {
-      texts[2 * i] = this.texts[2 * order[i]!]!;
-      texts[2 * i + 1] = this.texts[2 * order[i]! + 1]!;
+      for (let k = 0; k < 2; k++) {
+        texts[2 * i + k] = this.texts[2 * order[i]! + k]!;
+        absentTexts[2 * i + k] = this.absentTexts[2 * order[i]! + k]!;
+      }
     }
     return {
       count,
@@ -104,17 +111,19 @@ class KeptEarthquakes {
       mag: pick(this.mag),
       depth: pick(this.depth),
       texts: texts.join(SEPARATOR),
+      absentTexts,
     };
   }
 }
 
 /**
  * Calls back with the attributes read of every "earhquake" element, at any depth, in document
- * order. Both readers are strict: a document that is not well-formed fails, and entities
- * declared inside the document are never expanded (a reference to one fails too). The fast
- * reader takes the feed's plain shape; at anything else it gives up, `restart` drops what it
- * handed over, and the full parser reads the document from the start. (An element that fails
- * the call while the fast reader runs would fail it under the full parser too.)
+ * order. Both readers are strict: a document that is not well-formed fails, its document type
+ * declaration included, and entities are never expanded (a document that declares one fails,
+ * and so does a reference to one). The fast reader takes the feed's plain shape; at anything
+ * else it gives up, `restart` drops what it handed over, and the full reader reads the document
+ * from the start. (An element that fails the call while the fast reader runs would fail it
+ * under the full reader too.)
  */
 function forEachElement(
   xml: string,
@@ -123,14 +132,9 @@ function forEachElement(
 ): void {
   if (scanElementValues(xml, EARTHQUAKE_ELEMENT, ATTRIBUTES, onElement)) return;
   restart();
-  const parser = new SaxesParser({ xmlns: false, position: false });
-  parser.on('error', (error) => {
-    throw error;
+  readDocument(xml, (name, attribute) => {
+    if (name === EARTHQUAKE_ELEMENT) onElement(ATTRIBUTES.map(attribute));
   });
-  parser.on('opentag', (tag) => {
-    if (tag.name === EARTHQUAKE_ELEMENT) onElement(ATTRIBUTES.map((name) => tag.attributes[name]));
-  });
-  parser.write(xml).close();
 }
 
 export interface FeedResponse {

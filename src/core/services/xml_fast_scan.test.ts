@@ -51,6 +51,24 @@ describe('scanElements', () => {
     expect(fullParse(xml, 'a')).not.toBe('rejected');
   });
 
+  describe('duplicate attributes among many', () => {
+    const names = (count: number) => Array.from({ length: count }, (_, i) => `a${i}`);
+    const tag = (attributes: string[]) =>
+      `<earhquake ${attributes.map((name, i) => `${name}="${i}"`).join(' ')}/>`;
+    it.each([
+      ['1000 names, all different', `<r>${tag(names(1000))}</r>`, false],
+      ['the first name again at the end of 1000', `<r>${tag([...names(1000), 'a0'])}</r>`, true],
+      ['the last name again at the end of 1000', `<r>${tag([...names(1000), 'a999'])}</r>`, true],
+      ['a third name again as the ninth', `<r>${tag([...names(8), 'a2'])}</r>`, true],
+      ['a name again among the first few', `<r>${tag(['a0', 'a1', 'a0'])}</r>`, true],
+      ['tags of many names, each name once per tag', `<r>${tag(names(20)).repeat(3)}</r>`, false],
+    ])('%s', (_name, xml, repeated) => {
+      const scanned = scanElements(xml, 'earhquake');
+      expect(fullParse(xml, 'earhquake')).toEqual(repeated ? 'rejected' : scanned);
+      expect(scanned === undefined).toBe(repeated);
+    });
+  });
+
   it('never accepts what the full parser rejects, nor reads anything differently', () => {
     let state = 20261219;
     const random = (n: number) => {

@@ -140,6 +140,13 @@ const nameSpans: number[] = [];
  */
 function scanAttributes(xml: string, from: number, sink: ElementSink | undefined): number {
   nameSpans.length = 0;
+  const end = readAttributes(xml, from, sink);
+  // The names are slices of the document: a set left filled would keep it alive.
+  if (nameSet.size > 0) nameSet.clear();
+  return end;
+}
+
+function readAttributes(xml: string, from: number, sink: ElementSink | undefined): number {
   let pos = from;
   for (;;) {
     const at = skipBlank(xml, pos);
@@ -172,8 +179,31 @@ function scanAttributes(xml: string, from: number, sink: ElementSink | undefined
   }
 }
 
-/** Whether the tag read so far already has an attribute of this name. */
+/** Up to this many attributes a tag's names are compared one by one; past it, by a set. */
+const COMPARED_NAMES = 8;
+/** The names of the tag being read once it has more than COMPARED_NAMES attributes. */
+const nameSet = new Set<string>();
+
+/**
+ * Whether the tag read so far already has an attribute of this name. Comparing with every
+ * earlier name would take time quadratic in a tag's attributes; a set keeps it linear.
+ */
 function isRepeated(xml: string, start: number, end: number): boolean {
+  const count = nameSpans.length / 2;
+  if (count < COMPARED_NAMES) return isAmongSpans(xml, start, end);
+  if (count === COMPARED_NAMES) {
+    nameSet.clear();
+    for (let i = 0; i < nameSpans.length; i += 2) {
+      nameSet.add(xml.slice(nameSpans[i], nameSpans[i + 1]));
+    }
+  }
+  const name = xml.slice(start, end);
+  if (nameSet.has(name)) return true;
+  nameSet.add(name);
+  return false;
+}
+
+function isAmongSpans(xml: string, start: number, end: number): boolean {
   const length = end - start;
   for (let i = 0; i < nameSpans.length; i += 2) {
     const other = nameSpans[i]!;
