@@ -77,14 +77,14 @@ describe('getEqsFromXML', () => {
     await expect(getEqsFromXML(true)).rejects.toThrow();
   });
 
-  it('fails on a body declared UTF-8 that is not UTF-8, and reads undeclared bytes as ISO-8859-1', async () => {
+  it('fails on a body the header declares UTF-8 that is not UTF-8, else reads it as ISO-8859-1', async () => {
     const latin1 = (doc: string) =>
       Uint8Array.from(doc.replace('GÖLCÜK (KOCAELİ)', 'G\u00d6LC\u00dcK'), (c) => c.charCodeAt(0));
     await install(() => textResponse(200, latin1(DOC(3.3)), 'text/xml; charset=utf-8'));
     await expect(getEqsFromXML(true)).rejects.toThrow();
-    // Without a charset in the header, the document's own declaration says UTF-8.
+    // Without a charset in the header, the document's own declaration says UTF-8, wrongly.
     await install(() => textResponse(200, latin1(DOC(3.3)), 'text/xml'));
-    await expect(getEqsFromXML(true)).rejects.toThrow();
+    expect((await getEqsFromXML(true))[0]?.location).toBe('GÖLCÜK');
     const undeclared = latin1(DOC(3.3).replace(' encoding="UTF-8"', ''));
     await install(() => textResponse(200, undeclared, 'text/xml'));
     expect((await getEqsFromXML(true))[0]?.location).toBe('GÖLCÜK');

@@ -171,8 +171,9 @@ describe('decodeBody', () => {
       expect(decodeBody(bytes, 'text/xml')).toBe(text);
     });
 
-    it('fails on a body whose declaration says UTF-8 but that is not UTF-8', () => {
-      expect(() => decodeBody(bytesOf(declared('UTF-8', '<a>\xd6</a>')), undefined)).toThrow();
+    it('reads a body whose declaration wrongly says UTF-8 as ISO-8859-1, as before', () => {
+      const body = declared('UTF-8', '<a>\xd6</a>');
+      expect(decodeBody(bytesOf(body), undefined)).toBe(body);
     });
   });
 

@@ -5,15 +5,22 @@ import { decodeSingleByte } from './code_pages';
  * Turns a response body into text. A charset that the Content-Type names decides (one not
  * known reads as ISO-8859-1). Without one, the body says, as XML itself does: a byte order
  * mark, else the encoding its XML declaration names, else ISO-8859-1. UTF-8, UTF-16 and ASCII
- * must be valid. The single-byte pages are read by tables of their own: the WHATWG decoders
+ * must be valid, but for a declaration alone: bytes that do not match it are read as
+ * ISO-8859-1, as every body without a charset was, so that a feed read before is never
+ * refused for what its declaration claims. The single-byte pages are read by tables of their own: the WHATWG decoders
  * behind the ISO-8859-1 and ISO-8859-9 labels are really windows-1252 and windows-1254, which
  * turn 0x80–0x9F into other letters, and Node's windows-1252 is ISO-8859-1.
  */
 export function decodeBody(bytes: Uint8Array, contentType: string | undefined): string {
   const charset = charsetOf(contentType);
-  const encoding =
-    charset === '' ? sniffEncoding(bytes) : (encodingOfLabel(charset) ?? 'iso-8859-1');
-  return decode(bytes, encoding);
+  if (charset !== '') return decode(bytes, encodingOfLabel(charset) ?? 'iso-8859-1');
+  const marked = byteOrderMark(bytes);
+  if (marked) return decode(bytes, marked);
+  try {
+    return decode(bytes, declaredEncoding(bytes));
+  } catch {
+    return decodeSingleByte(bytes);
+  }
 }
 
 export function charsetOf(contentType: string | undefined): string {
@@ -40,11 +47,14 @@ function decode(bytes: Uint8Array, encoding: BodyEncoding): string {
   }
 }
 
-/** The encoding a body without a declared charset is written in, from its first bytes. */
-function sniffEncoding(bytes: Uint8Array): BodyEncoding {
+/** The encoding a byte order mark at the start of the body names. */
+function byteOrderMark(bytes: Uint8Array): BodyEncoding | undefined {
   if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return 'utf-8';
-  const utf16 = utf16ByteOrderMark(bytes);
-  if (utf16) return utf16;
+  return utf16ByteOrderMark(bytes);
+}
+
+/** The encoding the body's XML declaration names, ISO-8859-1 without one. */
+function declaredEncoding(bytes: Uint8Array): BodyEncoding {
   const head = decodeSingleByte(bytes.subarray(0, DECLARATION_BYTES));
   const declared = ENCODING_DECLARATION.exec(head);
   const label = declared?.[1] ?? declared?.[2];
