@@ -368,6 +368,63 @@ describe('felt reports sent again under their key', () => {
   });
 });
 
+describe('a report file whose last line a power cut left without its newline', () => {
+  const KEY = 'kesilen-anket';
+  const postKeyed = (to: RunningServer, key: string, report: string) =>
+    rawRequest(to.url, '/survey/save', {
+      method: 'POST',
+      headers: { 'Content-Type': JSON_UTF8, 'Idempotency-Key': key },
+      body: report,
+    });
+  /** The lines a reader takes for reports: every whole line that is JSON. */
+  const readable = (text: string) =>
+    text
+      .split('\n')
+      .slice(0, -1)
+      .flatMap((line) => {
+        try {
+          return [JSON.parse(line) as { idempotencyKey?: string }];
+        } catch {
+          return [];
+        }
+      });
+
+  it.each<[string, (line: string) => string]>([
+    ['cut inside the report', (line) => line.slice(0, 60)],
+    ['whole but for its newline', (line) => line],
+  ])('a retry of the key of a last line %s is kept once, also after a restart', async (_, cut) => {
+    const dataDir = await tempDir('survey-torn');
+    const report = JSON.stringify(await goodReport(await startSurvey()));
+    const line = (key: string) =>
+      JSON.stringify({
+        receivedAt: NOW.toISOString(),
+        idempotencyKey: key,
+        report: JSON.parse(report),
+      });
+    await writeFile(path.join(dataDir, FELT_REPORTS_FILE), `${line('onceki')}\n${cut(line(KEY))}`);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      for (const server of [await startSurvey({ dataDir }), await startSurvey({ dataDir })]) {
+        expect((await postKeyed(server, KEY, report)).status).toBe(200);
+        expect((await postKeyed(server, 'sonraki', report)).status).toBe(200);
+      }
+      const kept = await readReports(dataDir);
+      expect(kept.endsWith('\n')).toBe(true);
+      expect(readable(kept).map((record) => record.idempotencyKey)).toEqual([
+        'onceki',
+        KEY,
+        'sonraki',
+      ]);
+      expect(kept.split('\n').slice(0, 2)).toEqual([line('onceki'), cut(line(KEY))]);
+      // Told once, by the first server; for the second the line is whole, if unreadable.
+      expect(logged.mock.calls).toHaveLength(1);
+      expect(String(logged.mock.calls[0]?.[0])).toMatch(/cut short/);
+    } finally {
+      logged.mockRestore();
+    }
+  });
+});
+
 describe('reports that cannot be kept', () => {
   it.each([500, 503])(
     'the test setting %d refuses every report and keeps nothing',
