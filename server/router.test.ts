@@ -9,7 +9,7 @@ function abortUpload(port: number): Promise<void> {
   return new Promise((resolve, reject) => {
     const socket = net.connect(port, '127.0.0.1', () => {
       socket.write(
-        'POST /survey/save HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
+        `POST /survey/save HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\n` +
           'Content-Length: 1000\r\nExpect: 100-continue\r\n\r\n',
       );
     });

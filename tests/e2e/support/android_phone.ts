@@ -27,6 +27,11 @@ export const SERVICE_HOSTS = {
   agency: 'https://tiles.quorvik.test/tiles/agency',
 } as const;
 
+/** The services' host names, which the embedded observatory is told to answer under. */
+export const SERVICE_HOST_NAMES: readonly string[] = [
+  ...new Set(Object.values(SERVICE_HOSTS).map((address) => new URL(address).hostname)),
+];
+
 /** The deployment settings of the simulated Android build. */
 export const ANDROID_BUILD_SETTINGS: Readonly<Record<string, string>> = {
   VITE_FEED_BASE_URL: SERVICE_HOSTS.feed,
@@ -99,7 +104,10 @@ export async function openAndroidPhone(
   await context.route(
     (url) => isServiceHost(url),
     async (request) => {
-      const response = await request.fetch({ url: route(new URL(request.request().url())).href });
+      const asked = new URL(request.request().url());
+      // As on the phone, the request names the service's host, wherever it is led.
+      const headers = { ...request.request().headers(), host: asked.host };
+      const response = await request.fetch({ url: route(asked).href, headers });
       await request.fulfill({ response });
     },
   );

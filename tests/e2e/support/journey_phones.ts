@@ -11,7 +11,12 @@ import { CapacitorHttpModel } from '../../android/models/capacitor_http';
 import { ANKARA_FIX, GeolocationModel } from '../../android/models/geolocation';
 import { androidModels, androidPlugins, type AndroidModels } from '../../android/models/phone';
 import { openPhonePage, startTestServer, type RunningServer } from './app';
-import { openAndroidPhone, routeToServer, SYSTEM_BAR_INSETS } from './android_phone';
+import {
+  openAndroidPhone,
+  routeToServer,
+  SERVICE_HOST_NAMES,
+  SYSTEM_BAR_INSETS,
+} from './android_phone';
 import {
   RELAY_SECRET,
   countShownNotifications,
@@ -100,7 +105,10 @@ export async function openAndroidJourneyPhone(
   browser: Browser,
   at: Position,
 ): Promise<JourneyPhone & { readonly models: AndroidModels }> {
-  const server = await startTestServer({ staticDir: inject('androidDist') });
+  const server = await startTestServer({
+    staticDir: inject('androidDist'),
+    allowedHosts: SERVICE_HOST_NAMES,
+  });
   // The user allows what the app asks for, as in the web journey.
   const models = androidModels({
     http: new CapacitorHttpModel(routeToServer(server)),
