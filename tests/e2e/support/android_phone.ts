@@ -111,6 +111,14 @@ export async function openAndroidPhone(
       await request.fulfill({ response });
     },
   );
+  // What the page's content security policies refuse, kept for the test to look at.
+  await context.addInitScript(() => {
+    const refused: string[] = [];
+    Object.defineProperty(window, 'quorvikRefusedByPolicy', { value: refused });
+    document.addEventListener('securitypolicyviolation', (event) =>
+      refused.push(`${event.effectiveDirective} ${event.blockedURI}`),
+    );
+  });
   const page = await context.newPage();
   webView = page;
   if (insets) {
@@ -123,8 +131,14 @@ export async function openAndroidPhone(
   return { context, page, native };
 }
 
+/** What the page's content security policies refused so far: directive and address. */
+export function refusedByPolicy(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...window.quorvikRefusedByPolicy!]);
+}
+
 declare global {
   interface Window {
+    quorvikRefusedByPolicy?: readonly string[];
     androidBridge?: {
       postMessage(json: string): void;
       onmessage?: (event: { data: string }) => void;

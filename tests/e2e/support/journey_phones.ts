@@ -13,6 +13,7 @@ import { androidModels, androidPlugins, type AndroidModels } from '../../android
 import { openPhonePage, startTestServer, type RunningServer } from './app';
 import {
   openAndroidPhone,
+  refusedByPolicy,
   routeToServer,
   SERVICE_HOST_NAMES,
   SYSTEM_BAR_INSETS,
@@ -41,6 +42,8 @@ export interface JourneyPhone {
   readonly server: RunningServer;
   /** Insets of system bars drawn over the page, when the phone has them. */
   readonly insets?: { top: number; bottom: number };
+  /** What the page's own content security policy refused, when the build gives it one. */
+  refusedByPolicy?(): Promise<string[]>;
   /** Every address the app asked the services for, in order. */
   requested(): URL[];
   /** Shares as text from the earthquake's page and gives the text that went out. */
@@ -129,6 +132,7 @@ export async function openAndroidJourneyPhone(
     server,
     models,
     insets: SYSTEM_BAR_INSETS,
+    refusedByPolicy: () => refusedByPolicy(page),
     requested: () => models.http.sent.map((request) => new URL(request.url)),
     async shareAsText() {
       const before = models.share.opened.length;
