@@ -1,4 +1,5 @@
 import http from 'node:http';
+import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import {
   defaultConnectionLimits,
@@ -14,6 +15,7 @@ import {
   DEFAULT_PROXY_TIMEOUT_MS,
   parseUpstreamBase,
 } from './feed/upstream_proxy';
+import { withHostCheck } from './host_check';
 import { declaredLength, sendText } from './http_util';
 import { createPushRoutes } from './push/push_routes';
 import { PushRelay } from './push/push_relay';
@@ -85,6 +87,8 @@ export interface ServerOptions {
   readonly pushRelaySecret?: string | undefined;
   /** Caps of open connections and the time for a request's headers; defaultConnectionLimits. */
   readonly connectionLimits?: Partial<ConnectionLimits> | undefined;
+  /** Host names it is reached under besides loopback and its own address (any port). */
+  readonly allowedHosts?: readonly string[] | undefined;
 }
 
 export interface StartOptions extends ServerOptions {
@@ -215,7 +219,10 @@ const pushRelays = new WeakMap<http.Server, PushRelay>();
 export function createObservatoryServer(options: ServerOptions): http.Server {
   const maxBodyBytes = positive('maxBodyBytes', options.maxBodyBytes, DEFAULT_MAX_BODY_BYTES);
   const pushRelay = new PushRelay();
-  const router = createRouter(buildRoutes(options, pushRelay), { maxBodyBytes });
+  const router = withHostCheck(
+    createRouter(buildRoutes(options, pushRelay), { maxBodyBytes }),
+    options.allowedHosts ?? [],
+  );
   const given = { ...defaultConnectionLimits(), ...options.connectionLimits };
   const limits: ConnectionLimits = {
     total: positive('connectionLimits.total', given.total, 0),
@@ -240,7 +247,9 @@ export function createObservatoryServer(options: ServerOptions): http.Server {
 
 export function startObservatoryServer(options: StartOptions): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
-  const server = createObservatoryServer(options);
+  // A host name to listen on is a name the server is served under too.
+  const allowedHosts = [...(options.allowedHosts ?? []), ...(isIP(host) === 0 ? [host] : [])];
+  const server = createObservatoryServer({ ...options, allowedHosts });
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, host, () => {

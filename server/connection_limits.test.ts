@@ -104,7 +104,7 @@ describe('connection limits', () => {
       late.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
       late.once('close', () => resolve(text));
     });
-    late.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
+    late.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`);
     expect(await answer).toMatch(/^HTTP\/1\.1 404 /);
     // The flooding address, at its cap, still gets its own real request in.
     expect((await page('127.0.0.2')).status).toBe(404);

@@ -54,6 +54,14 @@ export class PayloadTooLargeError extends Error {
   }
 }
 
+/** The client went away before its request body was complete. */
+export class UploadAbortedError extends Error {
+  constructor(readonly code: string) {
+    super(`the request body ended early (${code})`);
+    this.name = 'UploadAbortedError';
+  }
+}
+
 /** The declared body length, or undefined when the client streams chunks or sends none. */
 export function declaredLength(req: IncomingMessage): number | undefined {
   const header = req.headers['content-length'];
@@ -89,6 +97,8 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     };
     req.on('data', onData);
     req.once('end', () => resolve(Buffer.concat(chunks, size)));
-    req.once('error', reject);
+    req.once('error', (error: NodeJS.ErrnoException) =>
+      reject(new UploadAbortedError(error.code ?? error.message)),
+    );
   });
 }

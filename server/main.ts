@@ -67,6 +67,7 @@ try {
     surveyUpstream: settings.surveyUpstream,
     surveySaveStatus: settings.surveySaveStatus,
     pushRelaySecret: push.secret,
+    allowedHosts: settings.allowedHosts,
   });
   console.log(`Quorvik: ${server.url}/`);
   console.log(
@@ -85,6 +86,9 @@ try {
   );
   console.log(`Quorvik: ${surveyDescription(settings)}`);
   console.log(`Quorvik: push relay secret ${push.note}`);
+  if (settings.allowedHosts.length > 0) {
+    console.log(`Quorvik: also answers as ${settings.allowedHosts.join(', ')}`);
+  }
   const stop = (): void => {
     server.close().then(
       () => process.exit(0),

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { PayloadTooLargeError, readBody, sendText } from './http_util';
+import { PayloadTooLargeError, readBody, sendText, UploadAbortedError } from './http_util';
+import { RateLimitedLog } from './rate_limited_log';
 
 export interface RequestContext {
   readonly req: IncomingMessage;
@@ -27,6 +28,7 @@ export interface RouterLimits {
 async function dispatch(
   routes: readonly Route[],
   limits: RouterLimits,
+  aborts: RateLimitedLog,
   req: IncomingMessage,
   res: ServerResponse,
 ): Promise<void> {
@@ -40,6 +42,8 @@ async function dispatch(
   const path = queryStart === -1 ? target : target.slice(0, queryStart);
   const query = new URLSearchParams(queryStart === -1 ? '' : target.slice(queryStart + 1));
   const method = req.method ?? 'GET';
+  // Read now: a socket that has gone knows its peer no more.
+  const client = req.socket.remoteAddress ?? 'unknown';
 
   const route = routes.find((candidate) => candidate.matches(path));
   if (route === undefined) {
@@ -54,6 +58,15 @@ async function dispatch(
   try {
     body = await readBody(req, limits.maxBodyBytes);
   } catch (error) {
+    if (error instanceof UploadAbortedError) {
+      // A client may break off as often as it likes: one line each, and only so many.
+      const shownPath = JSON.stringify(path.slice(0, 100));
+      aborts.line(
+        `Quorvik: ${method} ${shownPath} from ${client}: the client went away before its body was complete (${error.code})`,
+      );
+      res.destroy();
+      return;
+    }
     if (!(error instanceof PayloadTooLargeError)) throw error;
     sendText(res, 413, undefined, { Connection: 'close' });
     return;
@@ -66,8 +79,9 @@ export function createRouter(
   routes: readonly Route[],
   limits: RouterLimits,
 ): (req: IncomingMessage, res: ServerResponse) => void {
+  const aborts = new RateLimitedLog();
   return (req, res) => {
-    dispatch(routes, limits, req, res).catch((error: unknown) => {
+    dispatch(routes, limits, aborts, req, res).catch((error: unknown) => {
       console.error('Quorvik: request failed:', error);
       if (!res.headersSent) sendText(res, 500);
       else res.destroy();

@@ -44,6 +44,7 @@ describe('settings', () => {
       surveySaveStatus: undefined,
       pushRelaySecret: undefined,
       pushRelaySecretFile: path.join(repoRoot, 'server', '.data', 'push-relay-secret'),
+      allowedHosts: [],
     });
   });
 
@@ -94,6 +95,10 @@ describe('settings', () => {
       { PUSH_RELAY_SECRET: ' relay-secret-of-20-chars ', PUSH_RELAY_SECRET_FILE: '/var/q/s' },
       { pushRelaySecret: 'relay-secret-of-20-chars', pushRelaySecretFile: '/var/q/s' },
     ],
+    [
+      { ALLOWED_HOSTS: ' quorvik.lan, 10.0.2.2 [fd00::5],::1 ' },
+      { allowedHosts: ['quorvik.lan', '10.0.2.2', '[fd00::5]', '::1'] },
+    ],
   ])('reads %j', (env, expected) => {
     expect(readSettings(env, repoRoot)).toMatchObject(expected);
   });
@@ -142,6 +147,9 @@ describe('settings', () => {
     [{ SURVEY_UPSTREAM: 'https://survey.example.org/api' }, /SURVEY_UPSTREAM/],
     [{ SURVEY_UPSTREAM: 'https://survey.example.org/?x=1' }, /SURVEY_UPSTREAM/],
     [{ SURVEY_SAVE_STATUS: '200' }, /SURVEY_SAVE_STATUS/],
+    [{ ALLOWED_HOSTS: 'quorvik.lan:8080' }, /ALLOWED_HOSTS/],
+    [{ ALLOWED_HOSTS: 'http://quorvik.lan' }, /ALLOWED_HOSTS/],
+    [{ ALLOWED_HOSTS: '*' }, /ALLOWED_HOSTS/],
     [{ SURVEY_SAVE_STATUS: '5e2' }, /SURVEY_SAVE_STATUS/],
     [
       { SURVEY_SAVE_STATUS: '500', SURVEY_UPSTREAM: 'https://survey.example.org/' },

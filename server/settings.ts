@@ -38,6 +38,8 @@ export interface Settings {
   readonly pushRelaySecret: string | undefined;
   /** Absolute path of the file that keeps the relay's secret when none is given. */
   readonly pushRelaySecretFile: string;
+  /** Host names (or addresses) it is reached under besides loopback and its own address. */
+  readonly allowedHosts: readonly string[];
 }
 
 export class SettingsError extends Error {
@@ -209,6 +211,19 @@ function readPushSecret(env: Environment): string | undefined {
   return text;
 }
 
+function readAllowedHosts(env: Environment): string[] {
+  const text = given(env, 'ALLOWED_HOSTS');
+  if (text === undefined) return [];
+  return text.split(/[\s,]+/).filter((entry) => {
+    if (entry === '') return false;
+    const bare = /^\[(.*)\]$/.exec(entry)?.[1] ?? entry;
+    if (isIP(bare) !== 0 || HOST_NAME.test(entry)) return true;
+    throw new SettingsError(
+      `ALLOWED_HOSTS must be host names or IP addresses without a port, not ${JSON.stringify(entry)}`,
+    );
+  });
+}
+
 /** Reads and checks every setting; the first bad one throws a SettingsError that names it. */
 export function readSettings(env: Environment, repoRoot: string): Settings {
   return {
@@ -230,5 +245,6 @@ export function readSettings(env: Environment, repoRoot: string): Settings {
       repoRoot,
       given(env, 'PUSH_RELAY_SECRET_FILE') ?? DEFAULT_SECRET_FILE,
     ),
+    allowedHosts: readAllowedHosts(env),
   };
 }

@@ -141,6 +141,21 @@ export function cleartextHosts(env: Env, kind: BuildKind): string[] {
 }
 
 /**
+ * The origins of every service the app is built to call, the numbered street servers each;
+ * same-origin addresses add none.
+ */
+export function serviceOrigins(env: Env): string[] {
+  const origins = new Set<string>();
+  for (const setting of SERVICE_SETTINGS) {
+    const value = given(env, setting.name);
+    for (const url of (value === undefined ? null : absoluteUrls(value)) ?? []) {
+      if (url.protocol === 'http:' || url.protocol === 'https:') origins.add(url.origin);
+    }
+  }
+  return [...origins];
+}
+
+/**
  * Whether the street-map tiles are plain HTTP. The WebView loads them as images into a page of
  * the app's https origin, which it blocks as mixed content unless told otherwise; the network
  * security configuration still limits plain HTTP to the allowed hosts.

@@ -4,9 +4,10 @@
  * and a browser build there would land in the next app.
  *
  * capacitor.config.ts reads this module too, through the Capacitor CLI's own CommonJS loader:
- * keep it free of `import.meta` and of imports other than types.
+ * keep it free of `import.meta` and of imports other than types and page_policy.
  */
 import type { InlineConfig } from 'vite';
+import { androidPagePolicyPlugin } from './page_policy';
 
 /** Under the repository; capacitor.config.ts's webDir, which `cap sync` copies into android/. */
 export const ANDROID_WEB_DIR = 'dist-android';
@@ -17,12 +18,16 @@ export const ANDROID_WEB_DIR = 'dist-android';
  */
 export const TEST_BUILD_MARKER = 'test-build.txt';
 
-/** The options `npm run android:sync` builds the web app with, over those of vite.config.ts. */
+/**
+ * The options `npm run android:sync` builds the web app with, over those of vite.config.ts:
+ * its pages also carry their content security policy.
+ */
 export function androidWebBuild(root: string): InlineConfig {
   return {
     root,
     mode: 'production',
     logLevel: 'warn',
     build: { outDir: ANDROID_WEB_DIR, emptyOutDir: true },
+    plugins: [androidPagePolicyPlugin()],
   };
 }

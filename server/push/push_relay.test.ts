@@ -66,44 +66,24 @@ describe('the relay limits', () => {
     expect(relay.send(message)).toEqual({ subscribers: 2, delivered: 1 });
   });
 
-  it('forgets the longest unseen stale install without a stream when full', () => {
-    const relay = relayOf({ maxTokens: 3, staleAfterMs: 1000 });
-    relay.subscribe('a', 'topic_3', HOME);
-    relay.subscribe('b', 'topic_3', HOME);
-    open(relay, 'c');
-    // Every install is live: the newcomer is refused, and nobody's topics are dropped for it.
-    expect(outcome(() => relay.subscribe('x', 'topic_3', HOME))).toBe(503);
-    expect(relay.topicsOf('b')).toEqual(['topic_3']);
-    relay.time.now += 1000;
-    relay.subscribe('a', 'topic_4', HOME); // a is seen again, after b
-    relay.subscribe('d', 'topic_3', HOME);
-    expect([relay.topicsOf('a'), relay.topicsOf('b'), relay.topicsOf('d')]).toEqual([
-      ['topic_3', 'topic_4'],
-      [],
-      ['topic_3'],
-    ]);
-    expect(relay.send({ topic: 'topic_3', data: {} }).subscribers).toBe(2);
-  });
-
-  it('refuses a new install when every known one has an open stream', () => {
-    const relay = relayOf({ maxTokens: 1 });
-    open(relay, 'a');
-    expect(() => relay.subscribe('b', 'topic_3', HOME)).toThrow(RelayFullError);
-  });
-
-  it('bounds the topics of an install and the streams in all and per install', () => {
-    const relay = relayOf({ maxTopicsPerToken: 2, maxStreams: 3, maxStreamsPerToken: 2 });
+  it('bounds the topics of an install, and closes the oldest stream of an install for a new one', () => {
+    const relay = relayOf({ maxTopicsPerToken: 2, maxStreamsPerToken: 2 });
     relay.subscribe('a', 'topic_3', HOME);
     relay.subscribe('a', 'topic_4', HOME);
     relay.subscribe('a', 'topic_4', HOME);
-    expect(() => relay.subscribe('a', 'topic_5', HOME)).toThrow(RelayFullError);
-
+    expect(outcome(() => relay.subscribe('a', 'topic_5', HOME))).toBe(429);
     const first = open(relay, 'a');
-    open(relay, 'a');
+    const second = open(relay, 'a');
     open(relay, 'a'); // a third tab: the oldest stream of this install is closed
-    expect(first.ended).toBe(true);
-    open(relay, 'b');
-    expect(() => open(relay, 'c')).toThrow(RelayFullError);
+    expect([first.ended, second.ended]).toEqual([true, false]);
+  });
+
+  it('refuses a new install only when every known one has its page open', () => {
+    const relay = relayOf({ maxTokens: 1 });
+    const page = open(relay, 'a');
+    expect(outcome(() => relay.subscribe('b', 'topic_3', HOME))).toBe(503);
+    page.end();
+    expect(outcome(() => relay.subscribe('b', 'topic_3', HOME))).toBe('ok');
   });
 
   it('keeps only the latest messages for a reconnecting stream', () => {
@@ -128,92 +108,116 @@ describe('the relay limits', () => {
   });
 });
 
-describe('the relay against one client that takes more than its share', () => {
-  const HOSTILE = '198.51.100.7';
+describe('a full relay makes room rather than refusing anyone', () => {
   const invented = (n: number) => `invented-${n}`;
-
-  it('refuses a client its streams over its own limit, and other clients still connect', () => {
-    const relay = relayOf({ maxStreamsPerClient: 5, maxStreams: 8 });
-    const outcomes = Array.from({ length: 300 }, (_, n) =>
-      outcome(() => open(relay, invented(n), HOSTILE)),
-    );
-    expect(outcomes.filter((o) => o === 'ok')).toHaveLength(5);
-    expect(new Set(outcomes.slice(5))).toEqual(new Set([429]));
-    relay.subscribe('real', 'topic_4', HOME);
-    const real = open(relay, 'real');
-    expect(relay.send({ topic: 'topic_4', data: {} })).toEqual({ subscribers: 1, delivered: 1 });
-    expect(real.ended).toBe(false);
-  });
-
-  it('makes room among all streams by closing one that followed nothing for its grace time', () => {
-    const relay = relayOf({ maxStreamsPerClient: 2, maxStreams: 4, streamGraceMs: 10_000 });
-    const clients = ['198.51.100.1', '198.51.100.2'];
-    const idle = clients.map((client, n) => open(relay, invented(n), client));
-    relay.subscribe('live-1', 'topic_4', clients[0]!);
-    relay.subscribe('live-2', 'topic_4', clients[1]!);
-    const live = clients.map((client, n) => open(relay, `live-${n + 1}`, client));
-    // Every stream is young: the newcomer waits for its turn.
-    expect(outcome(() => open(relay, 'newcomer'))).toBe(503);
-    relay.time.now += 10_000;
-    expect(outcome(() => open(relay, 'newcomer'))).toBe('ok');
-    expect(idle.map((s) => s.ended)).toEqual([true, false]);
-    expect(outcome(() => open(relay, 'second'))).toBe('ok');
-    expect(idle[1]!.ended).toBe(true);
-    // Only streams of installs that follow a topic are left: none of them is closed.
-    relay.subscribe('newcomer', 'deneme', HOME);
-    relay.subscribe('second', 'deneme', HOME);
-    relay.time.now += 60_000;
-    expect(outcome(() => open(relay, 'third', '203.0.113.5'))).toBe(503);
-    expect(live.map((s) => s.ended)).toEqual([false, false]);
-  });
-
-  it("keeps a live install's topics whatever one client subscribes", () => {
-    const relay = relayOf({ maxTokens: 50, maxTokensPerClient: 10 });
-    relay.subscribe('real', 'topic_4', HOME);
-    const outcomes = Array.from({ length: 10_000 }, (_, n) =>
-      outcome(() => relay.subscribe(invented(n), 'topic_4', HOSTILE)),
-    );
-    expect(outcomes.filter((o) => o === 'ok')).toHaveLength(10);
-    expect(new Set(outcomes.slice(10))).toEqual(new Set([429]));
-    expect(relay.topicsOf('real')).toEqual(['topic_4']);
-    // Its own stale installs make room for the same client's new ones.
-    relay.time.now += DEFAULT_RELAY_LIMITS.staleAfterMs;
-    expect(outcome(() => relay.subscribe('later', 'topic_4', HOSTILE))).toBe('ok');
-    expect(relay.topicsOf(invented(0))).toEqual([]);
-    expect(relay.topicsOf('real')).toEqual(['topic_4']);
-  });
+  const hostile = (n: number) => `198.51.100.${n}`;
+  const times = (count: number, call: (n: number) => unknown) =>
+    Array.from({ length: count }, (_, n) => outcome(() => call(n)));
 
   it.each([
-    ['installs', { maxTokens: 6, maxTokensPerClient: 2 }, 1],
-    ['subscriptions', { maxSubscriptions: 6, maxSubscriptionsPerClient: 2 }, 2],
+    ['installs', { maxTokens: 12 }, 1],
+    ['subscriptions', { maxSubscriptions: 24 }, 2],
   ])(
-    'when many clients fill the %s, evicts a stale install first and never a live one',
+    'when many addresses fill the %s, each newcomer pushes out the least recently active install of the address that holds most',
     (_, limits, topicsEach) => {
-      const relay = relayOf({ ...limits, staleAfterMs: 1000 });
+      const relay = relayOf(limits);
       const topics = ['topic_3', 'topic_4'].slice(0, topicsEach);
-      const subscribeAll = (token: string, client: string) =>
-        outcome(() => topics.forEach((topic) => relay.subscribe(token, topic, client)));
-      expect(subscribeAll('home-old', HOME)).toBe('ok');
+      const subscribe = (token: string, client: string) =>
+        topics.forEach((topic) => relay.subscribe(token, topic, client));
+      // The longest quiet: an install whose page closed long ago, and one with its page open.
+      subscribe('home-quiet', HOME);
+      subscribe('home-open', '192.0.2.11');
+      const page = open(relay, 'home-open', '192.0.2.11');
       relay.time.now += 1000;
-      // Live: one seen just now, one with its stream open since long before.
-      const streaming = open(relay, 'home-streaming', '192.0.2.11');
-      expect(subscribeAll('home-streaming', '192.0.2.11')).toBe('ok');
-      relay.time.now += 5000;
-      const hostile = Array.from({ length: 40 }, (_, n) =>
-        subscribeAll(invented(n), `198.51.100.${n}`),
-      );
-      expect(relay.topicsOf('home-old')).toEqual([]);
-      expect(relay.topicsOf('home-streaming')).toEqual(topics);
-      expect(hostile.filter((o) => o === 'ok')).toHaveLength(6 / topicsEach - 1);
-      expect(new Set(hostile.slice(6 / topicsEach - 1))).toEqual(new Set([503]));
-      expect(streaming.ended).toBe(false);
+      const flood = times(1000, (n) => {
+        relay.time.now += 1;
+        subscribe(invented(n), hostile(n % 4));
+      });
+      expect(new Set(flood)).toEqual(new Set(['ok']));
+      expect(outcome(() => subscribe('newcomer', '203.0.113.5'))).toBe('ok');
+      expect([
+        relay.topicsOf('home-quiet'),
+        relay.topicsOf('home-open'),
+        relay.topicsOf('newcomer'),
+      ]).toEqual([topics, topics, topics]);
+      expect(page.ended).toBe(false);
+      // The flooders hold what is left, among themselves their latest installs.
+      expect(relay.topicsOf(invented(999))).toEqual(topics);
+      expect(relay.topicsOf(invented(0))).toEqual([]);
     },
   );
 
-  it('lets an install follow only so many topics', () => {
-    const relay = relayOf({ maxTopicsPerToken: 2 });
-    relay.subscribe('a', 'topic_3', HOME);
-    relay.subscribe('a', 'topic_4', HOME);
-    expect(outcome(() => relay.subscribe('a', 'topic_5', HOME))).toBe(429);
+  it("pushes out an address's own least recently active installs at its share, even one that follows a topic, but never one with its page open", () => {
+    // On loopback the browser and any local process share an address.
+    const relay = relayOf({ maxTokensPerAddress: 8 });
+    const LOCAL = '127.0.0.1';
+    relay.subscribe('browser', 'topic_4', LOCAL);
+    const page = open(relay, 'browser', LOCAL);
+    relay.subscribe('closed-tab', 'topic_4', LOCAL);
+    const flood = times(10_000, (n) => relay.subscribe(invented(n), 'topic_4', LOCAL));
+    expect(new Set(flood)).toEqual(new Set(['ok']));
+    expect([relay.topicsOf('browser'), relay.topicsOf('closed-tab')]).toEqual([['topic_4'], []]);
+    expect(relay.send({ topic: 'topic_4', data: {} }).subscribers).toBe(8);
+    // The page closes; its next start is let in at once, not a day later.
+    page.end();
+    expect(outcome(() => relay.subscribe('browser', 'topic_5', LOCAL))).toBe('ok');
+    expect(relay.topicsOf('browser')).toEqual(['topic_4', 'topic_5']);
+  });
+
+  it('when many addresses fill the streams, pushes out the oldest stream of one that holds most, never the few of another', () => {
+    const relay = relayOf({ maxStreams: 8, maxStreamsPerAddress: 4 });
+    relay.subscribe('real', 'topic_4', HOME);
+    const real = open(relay, 'real');
+    const flood = times(300, (n) => {
+      relay.time.now += 1;
+      relay.subscribe(invented(n), 'deneme', hostile(n % 4));
+      open(relay, invented(n), hostile(n % 4));
+    });
+    expect(new Set(flood)).toEqual(new Set(['ok']));
+    relay.subscribe('newcomer', 'topic_4', '203.0.113.5');
+    const newcomer = open(relay, 'newcomer', '203.0.113.5');
+    expect([real.ended, newcomer.ended]).toEqual([false, false]);
+    expect(relay.send({ topic: 'topic_4', data: {} })).toEqual({ subscribers: 2, delivered: 2 });
+    expect(relay.send({ topic: 'deneme', data: {} }).delivered).toBe(6);
+  });
+
+  it('closes a stream that has followed nothing for its grace time before any other', () => {
+    const relay = relayOf({ maxStreams: 3, maxStreamsPerAddress: 3, streamGraceMs: 10_000 });
+    const idle = open(relay, 'idle', '198.51.100.1');
+    relay.subscribe('busy-1', 'topic_4', '198.51.100.2');
+    relay.subscribe('busy-2', 'topic_4', '198.51.100.2');
+    const busy = [open(relay, 'busy-1', '198.51.100.2'), open(relay, 'busy-2', '198.51.100.2')];
+    relay.time.now += 10_000;
+    open(relay, 'newcomer', HOME);
+    expect([idle.ended, ...busy.map((s) => s.ended)]).toEqual([true, false, false]);
+  });
+
+  it("keeps a host's neighbours in its IPv6 network: a host pushes out its own entries first, and nobody is refused", () => {
+    const relay = relayOf({
+      maxTokensPerAddress: 4,
+      maxTokensPerNetwork: 8,
+      maxStreamsPerAddress: 2,
+      maxStreamsPerNetwork: 4,
+    });
+    const neighbour = '2001:db8:1:2:0:0:0:99';
+    const host = (n: number) => `2001:db8:1:2:0:0:1:${n.toString(16)}`;
+    relay.subscribe('neighbour-quiet', 'topic_4', neighbour);
+    relay.subscribe('neighbour-open', 'topic_4', neighbour);
+    const page = open(relay, 'neighbour-open', neighbour);
+    // From one address: the host's own share.
+    expect(new Set(times(1000, (n) => relay.subscribe(invented(n), 'topic_4', host(0))))).toEqual(
+      new Set(['ok']),
+    );
+    expect(relay.topicsOf('neighbour-quiet')).toEqual(['topic_4']);
+    // From address after address: the network's share, in which an open page is kept.
+    const rotating = times(1000, (n) => {
+      relay.subscribe(`rotating-${n}`, 'topic_4', host(n + 1));
+      open(relay, `rotating-${n}`, host(n + 1));
+    });
+    expect(new Set(rotating)).toEqual(new Set(['ok']));
+    expect([relay.topicsOf('neighbour-open'), page.ended]).toEqual([['topic_4'], false]);
+    expect(outcome(() => relay.subscribe('neighbour-new', 'topic_4', neighbour))).toBe('ok');
+    // Another network is not touched at all.
+    expect(outcome(() => open(relay, 'elsewhere', '2001:db8:1:3::5'))).toBe('ok');
   });
 });

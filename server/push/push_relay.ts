@@ -1,18 +1,27 @@
 import { randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
+import { networkOf } from './client_address';
+import { RelayShares, type Kind, type Shareholder, type Victim } from './relay_shares';
 import type { RelayMessage } from './push_message';
 
 export interface RelayLimits {
-  /** Installs known at once, in all and per client address. */
+  /**
+   * Installs known at once: in all, per network (an IPv6 /64, or an IPv4 address) and per
+   * address. Each share is a small part of the whole, and when one is full the least recently
+   * active entries make room: nobody is refused for lack of room.
+   */
   readonly maxTokens: number;
-  readonly maxTokensPerClient: number;
+  readonly maxTokensPerNetwork: number;
+  readonly maxTokensPerAddress: number;
   readonly maxTopicsPerToken: number;
-  /** Topic subscriptions held at once, in all and per client address. */
+  /** Topic subscriptions held at once: in all, per network and per address. */
   readonly maxSubscriptions: number;
-  readonly maxSubscriptionsPerClient: number;
-  /** Open event streams, in all and per client address. */
+  readonly maxSubscriptionsPerNetwork: number;
+  readonly maxSubscriptionsPerAddress: number;
+  /** Open event streams: in all, per network and per address. */
   readonly maxStreams: number;
-  readonly maxStreamsPerClient: number;
+  readonly maxStreamsPerNetwork: number;
+  readonly maxStreamsPerAddress: number;
   /** Open streams of one install (one per tab); the oldest is closed for a new one. */
   readonly maxStreamsPerToken: number;
   /** Bytes waiting to be sent to one stream; a client that far behind is dropped. */
@@ -21,10 +30,8 @@ export interface RelayLimits {
   readonly backlog: number;
   /** A comment line this often keeps idle streams (and the proxies on the way) open. */
   readonly keepAliveMs: number;
-  /** An install with no open stream and unseen this long may make room for another. */
-  readonly staleAfterMs: number;
   /**
-   * A stream open this long for an install that follows no topic may make room for another:
+   * A stream open this long for an install that follows no topic is the first to make room:
    * the app subscribes right after opening its stream, so such a stream will never get a message.
    */
   readonly streamGraceMs: number;
@@ -32,17 +39,19 @@ export interface RelayLimits {
 
 export const DEFAULT_RELAY_LIMITS: RelayLimits = {
   maxTokens: 10_000,
-  maxTokensPerClient: 128,
+  maxTokensPerNetwork: 256,
+  maxTokensPerAddress: 64,
   maxTopicsPerToken: 64,
   maxSubscriptions: 50_000,
-  maxSubscriptionsPerClient: 1024,
+  maxSubscriptionsPerNetwork: 2048,
+  maxSubscriptionsPerAddress: 512,
   maxStreams: 1024,
-  maxStreamsPerClient: 32,
+  maxStreamsPerNetwork: 64,
+  maxStreamsPerAddress: 16,
   maxStreamsPerToken: 4,
   maxQueuedBytes: 256 * 1024,
   backlog: 16,
   keepAliveMs: 25_000,
-  staleAfterMs: 24 * 3_600_000,
   streamGraceMs: 60_000,
 };
 
@@ -51,31 +60,15 @@ interface Sent {
   readonly frame: string;
 }
 
-interface Install {
-  readonly token: string;
-  /** The client address that made the install, which its entries count against. */
-  readonly client: string;
+interface Install extends Shareholder {
   readonly topics: Set<string>;
   readonly streams: Set<ServerResponse>;
   readonly recent: Sent[];
   /** Sent while the install had no stream open: handed over when one opens, like a store-and-forward service. */
   waiting: Sent[];
-  /** The last subscribe, stream opening or stream end. */
-  seenAt: number;
 }
 
-interface Client {
-  readonly installs: Set<Install>;
-  subscriptions: number;
-  streams: number;
-}
-
-interface OpenStream {
-  readonly install: Install;
-  readonly openedAt: number;
-}
-
-/** A limit was reached: 429 when it is the client's own, 503 when the relay's in all. */
+/** Refused: the install follows as many topics as it can (429), or nothing could make room (503). */
 export class RelayFullError extends Error {
   constructor(
     message: string,
@@ -95,19 +88,23 @@ export interface SendResult {
 
 /**
  * The push relay: which install follows which topic, and the open event streams the messages
- * go out on. Everything is in memory and bounded, in all and per client address, so that one
- * client cannot fill the relay for everyone else. When a table is full only stale entries make
- * room: an install with no open stream that follows nothing or has not been seen for a day, a
- * stream that follows nothing. A live install is never dropped for a newcomer; the newcomer is
- * refused instead. A restart forgets the subscriptions, which the app makes again at every start.
+ * go out on. Everything is in memory and bounded, in all, per network and per address. When a
+ * table is full, a newcomer is not refused: the entry that makes room is the least recently
+ * active one of whoever holds the most. So an address over its share only ever pushes out its
+ * own entries, a host filling its network's share pushes out its own before its neighbours',
+ * and clients filling the whole relay push out each other long before anyone who holds a few:
+ * no address or small group of addresses can keep others out, however long it keeps going.
+ * An install whose stream is open is never pushed out for another install; an install that
+ * follows a topic is, once it is the least recently active (its page closed, say): the app
+ * subscribes again at every start, as it does after a restart of the relay, which forgets all.
  */
 export class PushRelay {
-  /** In the order last seen, oldest first. */
+  /** Least recently active first. */
   private readonly installs = new Map<string, Install>();
-  private readonly clients = new Map<string, Client>();
+  private readonly shares: RelayShares<Install>;
   private readonly topics = new Map<string, Set<string>>();
-  /** In the order opened, oldest first. */
-  private readonly streams = new Map<ServerResponse, OpenStream>();
+  /** Oldest first. */
+  private readonly streams = new Map<ServerResponse, { install: Install; openedAt: number }>();
   private subscriptionCount = 0;
   private nextId = 1;
   private keepAlive: ReturnType<typeof setInterval> | undefined;
@@ -115,90 +112,105 @@ export class PushRelay {
   constructor(
     private readonly limits: RelayLimits = DEFAULT_RELAY_LIMITS,
     private readonly clock: () => number = Date.now,
-  ) {}
-
-  private clientOf(install: Install): Client {
-    const client = this.clients.get(install.client);
-    if (!client) throw new Error('an install without its client');
-    return client;
-  }
-
-  private isStale(install: Install, now: number): boolean {
-    return (
-      install.streams.size === 0 &&
-      (install.topics.size === 0 || now - install.seenAt >= this.limits.staleAfterMs)
+  ) {
+    this.shares = new RelayShares(
+      {
+        installs: limits.maxTokensPerNetwork,
+        subscriptions: limits.maxSubscriptionsPerNetwork,
+        streams: limits.maxStreamsPerNetwork,
+      },
+      {
+        installs: limits.maxTokensPerAddress,
+        subscriptions: limits.maxSubscriptionsPerAddress,
+        streams: limits.maxStreamsPerAddress,
+      },
     );
   }
 
-  /** The install of the token, made if new; a use counts as the latest sighting. */
-  private install(token: string, clientKey: string): Install {
+  /** The install's latest activity: it becomes the last to make room. */
+  private touch(install: Install): void {
+    this.installs.delete(install.token);
+    this.installs.set(install.token, install);
+    this.shares.touch(install);
+  }
+
+  /** A stream that has followed nothing for its grace time: the first to make room. */
+  private uselessStream(): Victim<Install> | undefined {
     const now = this.clock();
-    let install = this.installs.get(token);
-    if (install) {
-      this.installs.delete(token);
+    for (const [stream, { install, openedAt }] of this.streams) {
+      if (now - openedAt < this.limits.streamGraceMs) break;
+      if (install.topics.size === 0) return { stream };
+    }
+    return undefined;
+  }
+
+  private evict(victim: Victim<Install> | undefined): void {
+    if (!victim) throw new RelayFullError('nothing in the relay can make room', 503);
+    if ('stream' in victim) {
+      this.detach(victim.stream);
+      victim.stream.end();
     } else {
-      let client = this.clients.get(clientKey);
-      if (client && client.installs.size >= this.limits.maxTokensPerClient) {
-        this.evictStale(client.installs, now, 429, 'this address has as many installs as it can');
-      }
-      if (this.installs.size >= this.limits.maxTokens) {
-        this.evictStale(
-          this.installs.values(),
-          now,
-          503,
-          'the relay knows as many installs as it can',
-        );
-      }
+      this.forget(victim.install);
+    }
+  }
+
+  /** How many entries of this kind the relay holds, and may hold. */
+  private fill(kind: Kind): [number, number] {
+    if (kind === 'installs') return [this.installs.size, this.limits.maxTokens];
+    if (kind === 'streams') return [this.streams.size, this.limits.maxStreams];
+    return [this.subscriptionCount, this.limits.maxSubscriptions];
+  }
+
+  /**
+   * Makes room for one more entry of this kind of an address in a network: its address's
+   * share, its network's share and the whole relay, each when full, give up the least recently
+   * active entry of whoever in it holds the most.
+   */
+  private makeRoom(kind: Kind, address: string, network: string, keep?: Install): void {
+    const overShare = this.shares.overShare(kind, address, network, keep);
+    if (overShare) this.evict(overShare.victim);
+    const [count, limit] = this.fill(kind);
+    if (count < limit) return;
+    const useless = kind === 'streams' ? this.uselessStream() : undefined;
+    this.evict(useless ?? this.shares.fromFullest(kind, keep));
+  }
+
+  /** The install of the token, made if new; a use counts as its latest activity. */
+  private install(token: string, addressKey: string): Install {
+    let install = this.installs.get(token);
+    if (!install) {
+      const networkKey = networkOf(addressKey);
+      this.makeRoom('installs', addressKey, networkKey);
       install = {
         token,
-        client: clientKey,
+        address: addressKey,
+        network: networkKey,
         topics: new Set(),
         streams: new Set(),
         recent: [],
         waiting: [],
-        seenAt: now,
       };
-      if (!client)
-        this.clients.set(
-          clientKey,
-          (client = { installs: new Set(), subscriptions: 0, streams: 0 }),
-        );
-      client.installs.add(install);
+      this.installs.set(token, install);
+      this.shares.add(install);
     }
-    install.seenAt = now;
-    this.installs.set(token, install);
+    this.touch(install);
     return install;
   }
 
-  /** Forgets the stale install seen longest ago among `candidates`, or refuses. */
-  private evictStale(
-    candidates: Iterable<Install>,
-    now: number,
-    status: 429 | 503,
-    refusal: string,
-    keep?: Install,
-  ): void {
-    let oldest: Install | undefined;
-    for (const install of candidates) {
-      if (install === keep || !this.isStale(install, now)) continue;
-      if (!oldest || install.seenAt < oldest.seenAt) oldest = install;
-    }
-    if (!oldest) throw new RelayFullError(refusal, status);
-    this.forget(oldest);
-  }
-
   private forget(install: Install): void {
+    for (const stream of [...install.streams]) {
+      this.detach(stream);
+      stream.end();
+    }
     for (const topic of [...install.topics]) this.leave(install, topic);
-    const client = this.clientOf(install);
-    client.installs.delete(install);
-    if (client.installs.size === 0) this.clients.delete(install.client);
+    this.shares.remove(install);
     this.installs.delete(install.token);
   }
 
   private leave(install: Install, topic: string): void {
     if (!install.topics.delete(topic)) return;
     this.subscriptionCount--;
-    this.clientOf(install).subscriptions--;
+    this.shares.subscribed(install, -1);
     const members = this.topics.get(topic);
     members?.delete(install.token);
     if (members?.size === 0) this.topics.delete(topic);
@@ -210,19 +222,10 @@ export class PushRelay {
     if (install.topics.size >= this.limits.maxTopicsPerToken) {
       throw new RelayFullError('this install follows as many topics as it can', 429);
     }
-    const now = this.clock();
-    const client = this.clientOf(install);
-    if (client.subscriptions >= this.limits.maxSubscriptionsPerClient) {
-      const refusal = 'this address holds as many subscriptions as it can';
-      this.evictStale(client.installs, now, 429, refusal, install);
-    }
-    if (this.subscriptionCount >= this.limits.maxSubscriptions) {
-      const refusal = 'the relay holds as many subscriptions as it can';
-      this.evictStale(this.installs.values(), now, 503, refusal, install);
-    }
+    this.makeRoom('subscriptions', install.address, install.network, install);
     install.topics.add(topic);
     this.subscriptionCount++;
-    client.subscriptions++;
+    this.shares.subscribed(install, 1);
     let members = this.topics.get(topic);
     if (!members) this.topics.set(topic, (members = new Set()));
     members.add(token);
@@ -230,23 +233,13 @@ export class PushRelay {
 
   unsubscribe(token: string, topic: string): void {
     const install = this.installs.get(token);
-    if (install) this.leave(install, topic);
+    if (!install) return;
+    this.leave(install, topic);
+    this.touch(install);
   }
 
   topicsOf(token: string): string[] {
     return [...(this.installs.get(token)?.topics ?? [])].sort();
-  }
-
-  /** Closes the stream that has followed nothing for longest, among those of `client` if given. */
-  private closeStaleStream(now: number, status: 429 | 503, refusal: string, client?: string): void {
-    for (const [stream, { install, openedAt }] of this.streams) {
-      if (client !== undefined && install.client !== client) continue;
-      if (install.topics.size > 0 || now - openedAt < this.limits.streamGraceMs) continue;
-      this.detach(stream);
-      stream.end();
-      return;
-    }
-    throw new RelayFullError(refusal, status);
   }
 
   /** Stops counting a stream; safe to call again when it closes. */
@@ -255,8 +248,8 @@ export class PushRelay {
     if (!open) return;
     this.streams.delete(stream);
     open.install.streams.delete(stream);
-    open.install.seenAt = this.clock();
-    this.clientOf(open.install).streams--;
+    this.shares.streamClosed(open.install, stream);
+    this.touch(open.install);
     if (this.streams.size === 0) this.stopKeepAlive();
   }
 
@@ -266,24 +259,13 @@ export class PushRelay {
    */
   openStream(token: string, res: ServerResponse, clientKey: string, lastEventId?: number): void {
     const install = this.install(token, clientKey);
-    const client = this.clientOf(install);
     const now = this.clock();
     const oldestOfInstall = install.streams.values().next().value;
     if (install.streams.size >= this.limits.maxStreamsPerToken && oldestOfInstall) {
       this.detach(oldestOfInstall);
       oldestOfInstall.end();
     } else {
-      if (client.streams >= this.limits.maxStreamsPerClient) {
-        this.closeStaleStream(
-          now,
-          429,
-          'this address has as many streams as it can',
-          install.client,
-        );
-      }
-      if (this.streams.size >= this.limits.maxStreams) {
-        this.closeStaleStream(now, 503, 'too many streams');
-      }
+      this.makeRoom('streams', install.address, install.network, install);
     }
     res.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
@@ -298,7 +280,7 @@ export class PushRelay {
     }
     install.waiting = [];
     install.streams.add(res);
-    client.streams++;
+    this.shares.streamOpened(install, res);
     this.streams.set(res, { install, openedAt: now });
     res.once('close', () => this.detach(res));
     this.startKeepAlive();

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startObservatoryServer, type RunningServer } from '../app';
 import { makeTempDir, rawRequest } from '../test_support';
 import { DEFAULT_RELAY_LIMITS } from './push_relay';
-import { clientKey, isLoopback } from './push_routes';
+import { clientKey, isLoopback, networkOf } from './client_address';
 
 const SECRET = 'relay-test-secret-0123456789';
 const token = (letter: string) => letter.repeat(43);
@@ -230,20 +230,20 @@ describe('loopback', () => {
 
 describe('client addresses', () => {
   it.each([
-    ['127.0.0.2', '127.0.0.2'],
-    ['::ffff:198.51.100.7', '198.51.100.7'],
-    ['::FFFF:198.51.100.7', '198.51.100.7'],
-    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
-    ['2001:db8:1:2::9', '2001:db8:1:2::/64'],
-    ['2001:DB8:1:2:ffff::1', '2001:db8:1:2::/64'],
-    ['2001:db8::1', '2001:db8:0:0::/64'],
-    ['::1', '0:0:0:0::/64'],
-    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
-    ['64:ff9b::198.51.100.7', '64:ff9b:0:0::/64'],
-    ['not an address', 'unknown'],
-    [undefined, 'unknown'],
-  ])('%s counts as %s', (address, key) => {
-    expect(clientKey(address)).toBe(key);
+    ['127.0.0.2', '127.0.0.2', '127.0.0.2'],
+    ['::ffff:198.51.100.7', '198.51.100.7', '198.51.100.7'],
+    ['::FFFF:198.51.100.7', '198.51.100.7', '198.51.100.7'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::9', '2001:db8:1:2:0:0:0:9', '2001:db8:1:2::/64'],
+    ['2001:DB8:1:2:ffff::1', '2001:db8:1:2:ffff:0:0:1', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0:0:0:0:1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0:0:0:0:1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0:0:0:0:1', 'fe80:0:0:0::/64'],
+    ['64:ff9b::198.51.100.7', '64:ff9b:0:0:0:0:c633:6407', '64:ff9b:0:0::/64'],
+    ['not an address', 'unknown', 'unknown'],
+    [undefined, 'unknown', 'unknown'],
+  ])('%s counts as %s, in %s', (address, key, network) => {
+    expect([clientKey(address), networkOf(clientKey(address))]).toEqual([key, network]);
   });
 });
 
@@ -274,7 +274,7 @@ describe('the push relay against a hostile client on another loopback address', 
     agent: http.Agent | false,
     path: string,
     body?: unknown,
-  ): Promise<{ status: number; close: () => void }> =>
+  ): Promise<{ status: number; close: () => void; ended: () => boolean }> =>
     new Promise((resolve, reject) => {
       const { hostname, port } = new URL(server.url);
       const req = http.request(
@@ -289,8 +289,12 @@ describe('the push relay against a hostile client on another loopback address', 
         },
         (res) => {
           const status = res.statusCode ?? 0;
-          if (status === 200) resolve({ status, close: () => req.destroy() });
-          else res.resume().once('end', () => resolve({ status, close: () => {} }));
+          let ended = false;
+          res.resume().once('end', () => {
+            ended = true;
+            if (status !== 200) resolve({ status, close: () => {}, ended: () => ended });
+          });
+          if (status === 200) resolve({ status, close: () => req.destroy(), ended: () => ended });
         },
       );
       req.once('error', reject);
@@ -316,11 +320,12 @@ describe('the push relay against a hostile client on another loopback address', 
       subscribers: 1,
       delivered: 1,
     });
-    const statuses = hostile.map((answer) => answer.status);
-    expect(statuses.filter((status) => status === 200)).toHaveLength(
-      DEFAULT_RELAY_LIMITS.maxStreamsPerClient,
-    );
-    expect(new Set(statuses.filter((status) => status !== 200))).toEqual(new Set([429]));
+    // Nobody was refused: the address's own oldest streams made room for its new ones.
+    expect(new Set(hostile.map((answer) => answer.status))).toEqual(new Set([200]));
+    await expect
+      .poll(() => hostile.filter((answer) => !answer.ended()).length)
+      .toBe(DEFAULT_RELAY_LIMITS.maxStreamsPerAddress);
+    expect(hostile.at(-1)?.ended()).toBe(false);
     real.close();
     hostile.forEach((answer) => answer.close());
   });
@@ -340,17 +345,18 @@ describe('the push relay against a hostile client on another loopback address', 
       ),
     );
     agent.destroy();
-    const answer = await rawRequest(server.url, `/push/subscriptions?token=${token('s')}`, {
-      headers: { Authorization: `Bearer ${SECRET}` },
-    });
-    expect(JSON.parse(answer.body.toString())).toEqual({ topics: ['topic_7'] });
-    const counts = new Map<number, number>();
-    for (const { status } of statuses) counts.set(status, (counts.get(status) ?? 0) + 1);
-    expect(counts).toEqual(
-      new Map([
-        [204, DEFAULT_RELAY_LIMITS.maxTokensPerClient],
-        [429, 10_000 - DEFAULT_RELAY_LIMITS.maxTokensPerClient],
-      ]),
-    );
+    const topicsOf = async (forToken: string) =>
+      JSON.parse(
+        (
+          await rawRequest(server.url, `/push/subscriptions?token=${forToken}`, {
+            headers: { Authorization: `Bearer ${SECRET}` },
+          })
+        ).body.toString(),
+      ) as { topics: string[] };
+    expect(await topicsOf(token('s'))).toEqual({ topics: ['topic_7'] });
+    // Nobody was refused; the address keeps its share, its latest installs.
+    expect(new Set(statuses.map(({ status }) => status))).toEqual(new Set([204]));
+    expect(await topicsOf(invented(9_999, 's'))).toEqual({ topics: ['topic_7'] });
+    expect(await topicsOf(invented(0, 's'))).toEqual({ topics: [] });
   });
 });

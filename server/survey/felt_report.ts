@@ -1,3 +1,5 @@
+import { isAppDecimal } from './app_decimal';
+
 /** A felt report as the app posts it; kept exactly with these keys. */
 export interface FeltReport {
   readonly enlem: string;
@@ -12,8 +14,6 @@ export interface FeltReport {
 /** A report body is a few hundred bytes; anything near this is not the app's. */
 export const MAX_REPORT_BYTES = 64 * 1024;
 
-/** A decimal number as text, or "null" for a value the earthquake record lacked. */
-const MAX_NUMBER_TEXT = 32;
 const MAX_PLACE_TEXT = 200;
 
 export type ReportCheck =
@@ -24,6 +24,8 @@ class BadReport extends Error {}
 
 /** Line breaks, NUL and the other control characters: never part of a number or a place. */
 const CONTROL_CHARACTER = /\p{Cc}/u;
+/** Half of a surrogate pair on its own: no character at all, and no text the app can hold. */
+const LONE_SURROGATE = /\p{Cs}/u;
 
 function text(value: unknown, name: string, limits: { min: number; max: number }): string {
   if (typeof value !== 'string') throw new BadReport(`${name} must be a text`);
@@ -31,7 +33,30 @@ function text(value: unknown, name: string, limits: { min: number; max: number }
     throw new BadReport(`${name} must be ${limits.min} to ${limits.max} characters`);
   }
   if (CONTROL_CHARACTER.test(value)) throw new BadReport(`${name} holds a control character`);
+  if (LONE_SURROGATE.test(value)) throw new BadReport(`${name} holds half a character`);
   return value;
+}
+
+/** A value of the earthquake record: a number as the app writes it, or "null" for none. */
+function recordNumber(value: unknown, name: string): string {
+  if (value === 'null' || (typeof value === 'string' && isAppDecimal(value))) return value;
+  throw new BadReport(`${name} must be a number written as the app writes it (41.0), or "null"`);
+}
+
+/** The user's position: both coordinates as the app writes them, or both "" for none. */
+function userPosition(lat: unknown, lng: unknown): { lat: string; lng: string } {
+  if (lat === '' && lng === '') return { lat, lng };
+  const within = (value: unknown, bound: number): value is string =>
+    typeof value === 'string' && isAppDecimal(value) && Math.abs(Number(value)) <= bound;
+  if (within(lat, 90) && within(lng, 180)) return { lat, lng };
+  throw new BadReport('kisi_enlem and kisi_boylam must be a position the app writes, or both ""');
+}
+
+/** The place as the app writes it: trimmed, or "null" when the record has none. */
+function place(value: unknown): string {
+  const yer = text(value, 'yer', { min: 0, max: MAX_PLACE_TEXT });
+  if (yer !== yer.trim()) throw new BadReport('yer must have no white space at either end');
+  return yer;
 }
 
 function objectWithKeys(value: unknown, keys: readonly string[], name: string): object {
@@ -91,9 +116,12 @@ function isJsonUtf8(contentType: string | undefined): boolean {
 }
 
 /**
- * Checks a posted report against the questionnaire: the seven keys with their types, every
- * answer naming a known question at most once and one of its option values. Nothing of a
- * body that fails is kept, so a report is either whole or refused.
+ * Checks a posted report against what the app writes and the questionnaire: the seven keys in
+ * their order, the earthquake's values as numbers the app writes or "null", the user's
+ * position or "" twice, the place trimmed, every answer naming a known question at most once
+ * and one of its option values, and the body compact JSON that is just that report. Nothing
+ * of a body that fails is kept, so a report is either whole and as the app wrote it, or
+ * refused.
  */
 export function checkFeltReport(
   contentType: string | undefined,
@@ -106,25 +134,31 @@ export function checkFeltReport(
   if (body.length > MAX_REPORT_BYTES) {
     return { ok: false, status: 413, error: `the body must be at most ${MAX_REPORT_BYTES} bytes` };
   }
+  let json: string;
   let parsed: unknown;
   try {
-    parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
+    json = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(body);
+    parsed = JSON.parse(json);
   } catch {
     return { ok: false, status: 400, error: 'the body is not JSON in UTF-8' };
   }
   try {
     const fields = objectWithKeys(parsed, REPORT_KEYS, 'the report') as Record<string, unknown>;
-    const number = { min: 1, max: MAX_NUMBER_TEXT };
-    const userNumber = { min: 0, max: MAX_NUMBER_TEXT };
+    const user = userPosition(fields.kisi_enlem, fields.kisi_boylam);
     const report: FeltReport = {
-      enlem: text(fields.enlem, 'enlem', number),
-      boylam: text(fields.boylam, 'boylam', number),
-      derinlik: text(fields.derinlik, 'derinlik', number),
-      yer: text(fields.yer, 'yer', { min: 0, max: MAX_PLACE_TEXT }),
-      kisi_enlem: text(fields.kisi_enlem, 'kisi_enlem', userNumber),
-      kisi_boylam: text(fields.kisi_boylam, 'kisi_boylam', userNumber),
+      enlem: recordNumber(fields.enlem, 'enlem'),
+      boylam: recordNumber(fields.boylam, 'boylam'),
+      derinlik: recordNumber(fields.derinlik, 'derinlik'),
+      yer: place(fields.yer),
+      kisi_enlem: user.lat,
+      kisi_boylam: user.lng,
       answers: answersOf(fields.answers, valuesByCode),
     };
+    // The app writes compact JSON, its keys in this order and each once, escaping only what
+    // JSON must: anything else (a key twice, spacing, another order) is no body of the app's.
+    if (JSON.stringify(report) !== json) {
+      throw new BadReport('the body must be the compact JSON the app writes, each key once');
+    }
     return { ok: true, report };
   } catch (error) {
     if (!(error instanceof BadReport)) throw error;

@@ -1,22 +1,31 @@
 import { createReadStream } from 'node:fs';
-import { mkdir, open } from 'node:fs/promises';
+import { mkdir, open, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 
 /** The file in the data folder that holds one JSON line per accepted felt report. */
 export const FELT_REPORTS_FILE = 'felt-reports.jsonl';
+
+const NEWLINE = 0x0a;
 
 export interface ReportStore {
   /** Resolves once the line is on disk; rejects when it could not be kept. */
   append(record: unknown): Promise<void>;
   /**
    * Hands over every record kept so far, oldest first, read from the disk line by line; a
-   * line that is not JSON is passed over. Nothing kept yet is no records.
+   * line that is not JSON is passed over, a last line cut short too. Nothing kept yet is no
+   * records.
    */
   forEachKept(visit: (record: unknown) => void): Promise<void>;
 }
 
-async function readLines(file: string, visit: (line: string) => void): Promise<void> {
+/**
+ * Hands over the file's lines, saying of each whether its newline made it to the disk: the
+ * last one may lack it when the power went mid-append. Nothing kept yet is no lines.
+ */
+async function readLines(
+  file: string,
+  visit: (line: string, terminated: boolean) => void,
+): Promise<void> {
   const stream = createReadStream(file, { encoding: 'utf8' });
   const opened = new Promise<boolean>((resolve, reject) => {
     stream.once('open', () => resolve(true));
@@ -25,13 +34,17 @@ async function readLines(file: string, visit: (line: string) => void): Promise<v
     );
   });
   if (!(await opened)) return;
-  const lines = createInterface({ input: stream, crlfDelay: Infinity });
+  let pending = '';
   try {
-    for await (const line of lines) visit(line);
+    for await (const chunk of stream as AsyncIterable<string>) {
+      const lines = (pending + chunk).split('\n');
+      pending = lines.pop() ?? '';
+      for (const line of lines) visit(line, true);
+    }
   } finally {
-    lines.close();
     stream.destroy();
   }
+  if (pending !== '') visit(pending, false);
 }
 
 /**
@@ -61,12 +74,23 @@ async function flushDirectory(dir: string): Promise<void> {
   }
 }
 
-async function appendLine(file: string, line: string): Promise<void> {
-  const handle = await open(file, 'a');
+/** Whether the file's last byte is a newline; an empty file needs none either. */
+async function endsWithNewline(handle: FileHandle, size: number): Promise<boolean> {
+  if (size === 0) return true;
+  const last = Buffer.alloc(1);
+  await handle.read(last, 0, 1, size - 1);
+  return last[0] === NEWLINE;
+}
+
+/** Appends the line, after a newline of its own when the file ends in a torn line. */
+async function appendLine(file: string, line: string, onTorn: () => void): Promise<void> {
+  const handle = await open(file, 'a+');
   try {
     const { size } = await handle.stat();
+    const torn = !(await endsWithNewline(handle, size));
+    if (torn) onTorn();
     try {
-      await handle.writeFile(line, 'utf8');
+      await handle.writeFile(torn ? `\n${line}` : line, 'utf8');
       await handle.datasync();
     } catch (error) {
       // A half-written line would spoil the next report appended after it.
@@ -82,40 +106,60 @@ async function appendLine(file: string, line: string): Promise<void> {
  * Keeps records as JSON lines in `<dataDir>/felt-reports.jsonl`. The folder is made at the
  * first report, so a server that never receives one leaves nothing behind. Appends run one
  * after another, so concurrent reports never interleave, and each is flushed to the disk
- * before it counts as kept.
+ * before it counts as kept. Reading back waits its turn among them, so it never meets a line
+ * still being written.
+ *
+ * A power cut mid-append leaves a last line without its newline, whose report was never
+ * acknowledged. The next append starts a new line first, so neither report spoils the other.
+ * Read back, such a tail is passed over unless it is a whole record (only the newline was
+ * lost), which counts as kept: so the retry of its key is a repeat, kept once, and so is the
+ * retry of a tail passed over, which no reader will ever take for a report. The server's log
+ * says so once.
  */
 export function createReportStore(dataDir: string): ReportStore {
   const file = path.join(dataDir, FELT_REPORTS_FILE);
   let queue: Promise<unknown> = Promise.resolve();
   let directoryFlushed = false;
+  let tornTold = false;
+  const tellTorn = (what: string): void => {
+    if (tornTold) return;
+    tornTold = true;
+    console.error(`Quorvik: ${file} ends in a line cut short (a power cut mid-append?); ${what}`);
+  };
 
   const write = async (line: string): Promise<void> => {
     await mkdir(dataDir, { recursive: true });
-    await appendLine(file, line);
+    await appendLine(file, line, () => tellTorn('the next report starts a new line'));
     // A new file's name is only durable once its folder is flushed too.
     if (!directoryFlushed) {
       await flushDirectory(dataDir);
       directoryFlushed = true;
     }
   };
+  const inTurn = <T>(work: () => Promise<T>): Promise<T> => {
+    const done = queue.then(work);
+    queue = done.catch(() => {});
+    return done;
+  };
 
   return {
     append(record) {
       const line = `${jsonLine(record)}\n`;
-      const done = queue.then(() => write(line));
-      queue = done.catch(() => {});
-      return done;
+      return inTurn(() => write(line));
     },
     forEachKept(visit) {
-      return readLines(file, (line) => {
-        let record: unknown;
-        try {
-          record = JSON.parse(line);
-        } catch {
-          return;
-        }
-        visit(record);
-      });
+      return inTurn(() =>
+        readLines(file, (line, terminated) => {
+          let record: unknown;
+          try {
+            record = JSON.parse(line);
+          } catch {
+            if (!terminated) tellTorn('its report was never acknowledged and is left out');
+            return;
+          }
+          visit(record);
+        }),
+      );
     },
   };
 }

@@ -69,7 +69,7 @@ describe('the survey proxied to its service', () => {
     const upstream = await startUpstream((res, request) => {
       seen.push(request);
       // Echo what arrived, so the way back is checked byte for byte as well.
-      res.writeHead(request.url.endsWith('/missing') ? 404 : 201, {
+      res.writeHead(request.body.toString() === 'missing' ? 404 : 201, {
         'Content-Type': 'application/x-echo; charset=windows-1254',
         'Set-Cookie': 'session=upstream',
       });
@@ -83,13 +83,19 @@ describe('the survey proxied to its service', () => {
     ['GET', '/survey/questionlist', undefined, Buffer.alloc(0), 201],
     [
       'GET',
-      '/survey/pasteqlistwithlocation?lat=41.0&lng=29.05&q=%C3%A7%2F..%2F&a=b=c',
+      '/survey/pasteqlistwithlocation?minmag=3&lat=41.0&lon=29.05&distance=100',
       undefined,
       Buffer.alloc(0),
       201,
     ],
-    ['PUT', '/survey/a-b/c_d.e~f', 'application/octet-stream', ODD_BYTES, 201],
-    ['DELETE', '/survey/missing', 'text/plain', Buffer.from('x'), 404],
+    [
+      'GET',
+      '/survey/pasteqlistwithlocation?minmag=3&lat=-0.0&lon=1e-7&distance=100',
+      undefined,
+      Buffer.alloc(0),
+      201,
+    ],
+    ['POST', '/survey/save', 'text/plain', Buffer.from('missing'), 404],
   ])('passes %s %s on as it is', async (method, requestPath, contentType, body, status) => {
     seen.length = 0;
     const res = await rawRequest(proxy.url, requestPath, {
@@ -146,24 +152,49 @@ describe('the survey proxied to its service', () => {
     }
   });
 
-  it.each([
-    '/survey/',
-    '/survey/../admin',
-    '/survey/a/../../admin',
-    '/survey/./save',
-    '/survey/.env',
-    '/survey/%2e%2e/admin',
-    '/survey/a%2Fb',
-    '/survey/a//b',
-    '/survey/a;b',
-    '/survey/a/b/c/d/e/f/g/h/i',
-    '/survey/save?a=%zz',
-    '/survey/save?a="b"',
-  ])('refuses %s without asking the service', async (requestPath) => {
+  it.each<[string, string, number]>([
+    // Only the app's calls: another method on their paths, any other path under /survey/.
+    ['GET', '/survey/save', 405],
+    ['PUT', '/survey/save', 405],
+    ['POST', '/survey/questionlist', 405],
+    ['HEAD', '/survey/questionlist', 405],
+    ['DELETE', '/survey/pasteqlistwithlocation', 405],
+    ['GET', '/survey/', 404],
+    ['PUT', '/survey/a-b/c_d.e~f', 404],
+    ['GET', '/survey/admin', 404],
+    ['GET', '/survey/save/', 404],
+    ['GET', '/survey/questionlist.json', 404],
+    ['GET', '/survey/../admin', 404],
+    ['POST', '/survey/./save', 404],
+    ['POST', '/survey/%73ave', 404],
+    ['GET', '/survey/a%2Fb', 404],
+    // Their queries, as the app writes them, and no other.
+    ['POST', '/survey/save?a=b', 400],
+    ['GET', '/survey/questionlist?', 400],
+    ['GET', '/survey/pasteqlistwithlocation', 400],
+    ['GET', '/survey/pasteqlistwithlocation?minmag=3&lat=41.0&lng=29.0&distance=100', 400],
+    ['GET', '/survey/pasteqlistwithlocation?minmag=3&lat=41&lon=29.0&distance=100', 400],
+    ['GET', '/survey/pasteqlistwithlocation?minmag=3&lat=NaN&lon=29.0&distance=100', 400],
+    ['GET', '/survey/pasteqlistwithlocation?minmag=3&lat=91.0&lon=29.0&distance=100', 400],
+    ['GET', '/survey/pasteqlistwithlocation?minmag=3&lat=41.0&lon=29.0&distance=1000', 400],
+    ['GET', '/survey/pasteqlistwithlocation?minmag=0&lat=41.0&lon=29.0&distance=100', 400],
+    ['GET', '/survey/pasteqlistwithlocation?distance=100&minmag=3&lat=41.0&lon=29.0', 400],
+    ['GET', '/survey/pasteqlistwithlocation?minmag=3&lat=41.0&lon=29.0&distance=100&a=b', 400],
+    ['GET', '/survey/pasteqlistwithlocation?minmag=3&lat=41.0&lon=%2E&distance=100', 400],
+  ])('answers %s %s with %d without asking the service', async (method, requestPath, status) => {
     seen.length = 0;
-    const res = await rawRequest(proxy.url, requestPath, { method: 'POST', body: '{}' });
-    expect(res.status).toBe(400);
+    const res = await rawRequest(proxy.url, requestPath, {
+      method,
+      ...(method === 'POST' ? { body: '{}' } : {}),
+    });
+    expect(res.status).toBe(status);
     expect(seen).toEqual([]);
+  });
+
+  it('refuses a question list asked for with a body', async () => {
+    seen.length = 0;
+    const res = await rawRequest(proxy.url, '/survey/questionlist', { body: '{}' });
+    expect([res.status, seen]).toEqual([400, []]);
   });
 });
 

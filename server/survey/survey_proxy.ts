@@ -6,7 +6,8 @@ import {
   type FetchLimits,
 } from '../feed/upstream_proxy';
 import { sendJson, sendText } from '../http_util';
-import type { RequestContext } from '../router';
+import type { RequestContext, Route } from '../router';
+import { isAppDecimal } from './app_decimal';
 import { checkIdempotencyKey, IDEMPOTENCY_KEY_HEADER } from './report_keys';
 
 export const SURVEY_DIRECTORY = '/survey/';
@@ -32,32 +33,29 @@ export function parseSurveyUpstream(text: string): URL {
   return url;
 }
 
-/** Letters, digits, "-", "_", "~" and inner dots: no dot segments, no escapes, no "//". */
-const PATH_SEGMENT = /^[A-Za-z0-9_~-][A-Za-z0-9._~-]{0,99}$/;
-/** What a query may hold unescaped, and well-formed escapes. */
-const QUERY = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=:@/?]|%[0-9A-Fa-f]{2}){0,2048}$/;
+/** One call the app makes of the survey service: the only kind the proxy passes on. */
+export interface SurveyCall {
+  /** The request path, exactly as the app sends it. */
+  readonly path: string;
+  readonly method: 'GET' | 'POST';
+  /** Whether a query is the app's: the text after "?", undefined when there is none. */
+  readonly takesQuery: (query: string | undefined) => boolean;
+}
+
+export const NO_QUERY = (query: string | undefined): boolean => query === undefined;
+
+const HISTORY_QUERY = /^minmag=3&lat=([^&]*)&lon=([^&]*)&distance=100$/;
 
 /**
- * The part after "/survey/" of a raw request path, when it can only name an address below
- * "<base>survey/": anything encoded (such as "%2F" or "%2e") is refused rather than decoded.
+ * The query of the app's call for past earthquakes: always magnitude 3 and 100 km, and a point
+ * whose coordinates are written as the app writes them.
  */
-export function surveySubpath(requestPath: string): string | undefined {
-  if (!requestPath.startsWith(SURVEY_DIRECTORY)) return undefined;
-  const rest = requestPath.slice(SURVEY_DIRECTORY.length);
-  const segments = rest.split('/');
-  return segments.length <= 8 && segments.every((segment) => PATH_SEGMENT.test(segment))
-    ? rest
-    : undefined;
+export function isHistoryQuery(query: string | undefined): boolean {
+  const [, lat = '', lon = ''] = HISTORY_QUERY.exec(query ?? '') ?? [];
+  const within = (text: string, bound: number) =>
+    isAppDecimal(text) && Math.abs(Number(text)) <= bound;
+  return within(lat, 90) && within(lon, 180);
 }
-
-/** The raw query of a request target with its "?", "" when there is none, undefined if bad. */
-export function rawQueryOf(target: string): string | undefined {
-  const start = target.indexOf('?');
-  if (start === -1) return '';
-  return QUERY.test(target.slice(start + 1)) ? target.slice(start) : undefined;
-}
-
-const BODILESS = new Set(['GET', 'HEAD']);
 
 /**
  * The client's headers that go on to the survey service, or why the request is refused: the
@@ -79,47 +77,73 @@ function forwardedHeaders(
 }
 
 /**
- * Passes one request on to the survey service: the method, the Content-Type, the
+ * Passes one of the app's calls on to the survey service: the method, the Content-Type, the
  * Idempotency-Key and the body bytes unchanged and no other header of the client's; the status,
  * the body and the charset of its Content-Type come back, always as JSON.
  */
-export function createSurveyProxy(
+async function passOn(
+  directory: URL,
+  limits: FetchLimits,
+  call: SurveyCall,
+  { req, res, method, body }: RequestContext,
+): Promise<void> {
+  const target = req.url ?? '';
+  const queryStart = target.indexOf('?');
+  const query = queryStart === -1 ? undefined : target.slice(queryStart + 1);
+  if (!call.takesQuery(query) || (method === 'GET' && body.length > 0)) {
+    sendText(res, 400, 'not a call of the app');
+    return;
+  }
+  const url = new URL(
+    `${directory.href}${call.path.slice(SURVEY_DIRECTORY.length)}${query === undefined ? '' : `?${query}`}`,
+  );
+  // The calls are fixed and their queries checked; this holds should either change.
+  if (url.origin !== directory.origin || !url.pathname.startsWith(directory.pathname)) {
+    throw new Error('a survey path left the service directory');
+  }
+  const forwarded = forwardedHeaders(req.headers);
+  if (!forwarded.ok) {
+    sendJson(res, 400, { error: forwarded.error });
+    return;
+  }
+  await proxyUpstream(
+    res,
+    url,
+    limits,
+    {
+      method,
+      headers: forwarded.headers,
+      body: method === 'GET' ? undefined : body,
+      what: 'survey service',
+    },
+    // The service speaks JSON: whatever it calls an answer, it never becomes a page here.
+    (declaredType) => ({
+      'Content-Type': withCharsetOf('application/json', declaredType),
+      'Cache-Control': 'no-store',
+    }),
+  );
+}
+
+/**
+ * The survey service's routes with a real service: each of the app's calls is passed on, and
+ * nothing else reaches the service. Another method on one of their paths is answered 405, any
+ * other path under "/survey/" 404, and a query or body the app would not send 400.
+ */
+export function createSurveyProxyRoutes(
   base: URL,
   limits: FetchLimits,
-): (context: RequestContext) => Promise<void> {
+  calls: readonly SurveyCall[],
+): Route[] {
   const directory = new URL('survey/', base);
-  return async ({ req, res, method, path, body }) => {
-    const subpath = surveySubpath(path);
-    const query = rawQueryOf(req.url ?? '');
-    if (subpath === undefined || query === undefined) {
-      sendText(res, 400, 'not a survey service address');
-      return;
-    }
-    const url = new URL(`${directory.href}${subpath}${query}`);
-    // The checks above leave nothing that resolves elsewhere; this holds it should they change.
-    if (url.origin !== directory.origin || !url.pathname.startsWith(directory.pathname)) {
-      throw new Error('a survey path left the service directory');
-    }
-    const forwarded = forwardedHeaders(req.headers);
-    if (!forwarded.ok) {
-      sendJson(res, 400, { error: forwarded.error });
-      return;
-    }
-    await proxyUpstream(
-      res,
-      url,
-      limits,
-      {
-        method,
-        headers: forwarded.headers,
-        body: BODILESS.has(method) && body.length === 0 ? undefined : body,
-        what: 'survey service',
-      },
-      // The service speaks JSON: whatever it calls an answer, it never becomes a page here.
-      (declaredType) => ({
-        'Content-Type': withCharsetOf('application/json', declaredType),
-        'Cache-Control': 'no-store',
-      }),
-    );
-  };
+  return [
+    ...calls.map((call): Route => ({
+      matches: (path) => path === call.path,
+      methods: [call.method],
+      handle: (context) => passOn(directory, limits, call, context),
+    })),
+    {
+      matches: (path) => path.startsWith(SURVEY_DIRECTORY),
+      handle: ({ res }) => sendText(res, 404),
+    },
+  ];
 }

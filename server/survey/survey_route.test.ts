@@ -3,6 +3,8 @@ import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startObservatoryServer, type RunningServer, type StartOptions } from '../app';
+import { feltReportJson } from '../../src/core/services/felt_report';
+import { TamberloEQ, type TamberloFields } from '../../src/models/tamberlo_model';
 import { makeTempDir, rawRequest } from '../test_support';
 import { FELT_REPORTS_FILE } from './report_store';
 import { createSurveyRoutes } from './survey_route';
@@ -171,7 +173,14 @@ describe('felt reports', () => {
       }),
     ],
     ['no answers', (r) => ({ ...r, answers: [] })],
-    ['the keys in another order', ({ answers: given, ...rest }) => ({ answers: given, ...rest })],
+    [
+      'numbers in every form the app writes, and the text null for no place',
+      (r) => ({ ...r, enlem: '-0.0', boylam: '1e-7', derinlik: '12.5', yer: 'null' }),
+    ],
+    [
+      'a position at the ends of the range',
+      (r) => ({ ...r, kisi_enlem: '-90.0', kisi_boylam: '180.0' }),
+    ],
     // Characters JSON keeps as they are, where many readers start a new line.
     ['Unicode line separators in the place', (r) => ({ ...r, yer: 'A\u2028B\u2029C' })],
   ])('accepts a report with %s', async (_case, change) => {
@@ -182,6 +191,29 @@ describe('felt reports', () => {
     expect(added.endsWith('\n')).toBe(true);
     expect(added.slice(0, -1)).not.toMatch(/[\n\r\u0085\u2028\u2029]/);
     expect(JSON.parse(added)).toEqual({ receivedAt: NOW.toISOString(), report });
+  });
+
+  it.each<[string, TamberloFields, { userLat?: number; userLng?: number }]>([
+    ['a whole record', { lat: 40.7512, lng: 29, depth: 7, location: ' GÖLCÜK (KOCAELİ) ' }, {}],
+    ['tiny and negative numbers', { lat: -0, lng: 1e-7, depth: -1.5e-7, location: '' }, {}],
+    ['a record without values', {}, { userLat: 41.0082, userLng: 28.9784 }],
+    ['a place of white space', { lat: 39, lng: 28, depth: 10, location: ' \t ' }, {}],
+  ])('keeps %s as the app writes it, unchanged', async (_case, fields, position) => {
+    const list = JSON.parse((await rawRequest(server.url, '/survey/questionlist')).body.toString());
+    const json = feltReportJson({
+      eq: new TamberloEQ(fields),
+      userLat: position.userLat ?? 41.0082,
+      userLng: position.userLng ?? 28.9784,
+      answers: list.map((q: { id: number; secenek: Option[] }) => ({
+        soru_id: q.id,
+        secenek_value: q.secenek.at(-1)?.secenek_value,
+      })),
+      codes: new Map(list.map((q: { id: number; soru_kodu: string }) => [q.id, q.soru_kodu])),
+    });
+    const before = await readReports(dataDir);
+    expect((await post(server, json, JSON_UTF8)).status).toBe(200);
+    const added = (await readReports(dataDir)).slice(before.length);
+    expect(added).toBe(`{"receivedAt":"${NOW.toISOString()}","report":${json}}\n`);
   });
 
   const withAnswers = (list: unknown[]) => (r: Record<string, unknown>) => ({
@@ -198,6 +230,37 @@ describe('felt reports', () => {
     ['a number for a text', 400, (r) => ({ ...r, enlem: 40.75 })],
     ['null for the user position', 400, (r) => ({ ...r, kisi_enlem: null })],
     ['an empty depth', 400, (r) => ({ ...r, derinlik: '' })],
+    [
+      'the keys in another order',
+      400,
+      ({ answers: given, ...rest }) => ({ answers: given, ...rest }),
+    ],
+    ...[
+      'NaN',
+      'Infinity',
+      '<script>alert(1)</script>',
+      '41',
+      '40.75120',
+      ' 40.7512',
+      '+40.7512',
+      '0x29',
+      '4.07512e1',
+      'null ',
+    ].map((enlem): [string, number, (r: Record<string, unknown>) => unknown] => [
+      `the latitude ${JSON.stringify(enlem)}`,
+      400,
+      (r) => ({ ...r, enlem }),
+    ]),
+    ['one coordinate of the user', 400, (r) => ({ ...r, kisi_boylam: '' })],
+    ['a user position out of range', 400, (r) => ({ ...r, kisi_enlem: '90.5' })],
+    ['a place not trimmed', 400, (r) => ({ ...r, yer: ' GÖLCÜK' })],
+    ['half a character in the place', 400, (r) => ({ ...r, yer: 'G\ud800' })],
+    [
+      'the text null as an answer value',
+      400,
+      () => withAnswers([{ ...first(), cevap_value: 'null' }])(good),
+    ],
+    ['no question code', 400, () => withAnswers([{ ...first(), soru_kodu: null }])(good)],
     ['a line break in the place', 400, (r) => ({ ...r, yer: 'A\n{"forged":1}' })],
     ['too long a place', 400, (r) => ({ ...r, yer: 'Ş'.repeat(201) })],
     ['answers that are an object', 400, (r) => ({ ...r, answers: {} })],
@@ -240,6 +303,16 @@ describe('felt reports', () => {
       () => Buffer.from(JSON.stringify({ ...good, yer: 'X' }).replace('X', '\u00ff'), 'latin1'),
     ],
     ['a body over 64 KiB', 413, () => Buffer.from(JSON.stringify(good) + ' '.repeat(65 * 1024))],
+    // JSON that reads as a good report, but that the app never writes.
+    ['a key twice', 400, () => Buffer.from(JSON.stringify(good).replace('{', '{"enlem":"NaN",'))],
+    ['spaces', 400, () => Buffer.from(JSON.stringify(good, null, 1))],
+    ['a line break at the end', 400, () => Buffer.from(`${JSON.stringify(good)}\n`)],
+    [
+      'an escape JSON does not need',
+      400,
+      () => Buffer.from(JSON.stringify(good).replace('G', '\\u0047')),
+    ],
+    ['a byte order mark', 400, () => Buffer.from(`\ufeff${JSON.stringify(good)}`)],
   ])('refuses %s with %d and keeps nothing', async (_case, status, body) => {
     const before = await readReports(dataDir);
     expect((await post(server, body(), JSON_UTF8)).status).toBe(status);
@@ -333,10 +406,8 @@ describe('felt reports sent again under their key', () => {
           error: expect.stringMatching(/Idempotency-Key/),
         });
       }
-      // The same report under its key is still a repeat, however it is spaced.
+      // The same report under its key is still a repeat.
       expect((await postKeyed(to, key, keptReport)).status).toBe(200);
-      const spaced = JSON.stringify(JSON.parse(keptReport), null, 2);
-      expect((await postKeyed(to, key, spaced)).status).toBe(200);
     }
     expect(await readReports(dataDir)).toBe(kept);
   });
@@ -365,6 +436,63 @@ describe('felt reports sent again under their key', () => {
       error: expect.stringMatching(/Idempotency-Key/),
     });
     expect(await readReports(dataDir)).toBe(before);
+  });
+});
+
+describe('a report file whose last line a power cut left without its newline', () => {
+  const KEY = 'kesilen-anket';
+  const postKeyed = (to: RunningServer, key: string, report: string) =>
+    rawRequest(to.url, '/survey/save', {
+      method: 'POST',
+      headers: { 'Content-Type': JSON_UTF8, 'Idempotency-Key': key },
+      body: report,
+    });
+  /** The lines a reader takes for reports: every whole line that is JSON. */
+  const readable = (text: string) =>
+    text
+      .split('\n')
+      .slice(0, -1)
+      .flatMap((line) => {
+        try {
+          return [JSON.parse(line) as { idempotencyKey?: string }];
+        } catch {
+          return [];
+        }
+      });
+
+  it.each<[string, (line: string) => string]>([
+    ['cut inside the report', (line) => line.slice(0, 60)],
+    ['whole but for its newline', (line) => line],
+  ])('a retry of the key of a last line %s is kept once, also after a restart', async (_, cut) => {
+    const dataDir = await tempDir('survey-torn');
+    const report = JSON.stringify(await goodReport(await startSurvey()));
+    const line = (key: string) =>
+      JSON.stringify({
+        receivedAt: NOW.toISOString(),
+        idempotencyKey: key,
+        report: JSON.parse(report),
+      });
+    await writeFile(path.join(dataDir, FELT_REPORTS_FILE), `${line('onceki')}\n${cut(line(KEY))}`);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      for (const server of [await startSurvey({ dataDir }), await startSurvey({ dataDir })]) {
+        expect((await postKeyed(server, KEY, report)).status).toBe(200);
+        expect((await postKeyed(server, 'sonraki', report)).status).toBe(200);
+      }
+      const kept = await readReports(dataDir);
+      expect(kept.endsWith('\n')).toBe(true);
+      expect(readable(kept).map((record) => record.idempotencyKey)).toEqual([
+        'onceki',
+        KEY,
+        'sonraki',
+      ]);
+      expect(kept.split('\n').slice(0, 2)).toEqual([line('onceki'), cut(line(KEY))]);
+      // Told once, by the first server; for the second the line is whole, if unreadable.
+      expect(logged.mock.calls).toHaveLength(1);
+      expect(String(logged.mock.calls[0]?.[0])).toMatch(/cut short/);
+    } finally {
+      logged.mockRestore();
+    }
   });
 });
 

@@ -12,7 +12,8 @@ import {
   reportDigest,
 } from './report_keys';
 import { createReportStore } from './report_store';
-import { createSurveyProxy, SURVEY_DIRECTORY } from './survey_proxy';
+import { HISTORY_PATH } from '../history/history_route';
+import { createSurveyProxyRoutes, isHistoryQuery, NO_QUERY, type SurveyCall } from './survey_proxy';
 
 export const QUESTION_LIST_PATH = '/survey/questionlist';
 export const SAVE_PATH = '/survey/save';
@@ -100,17 +101,20 @@ function simulatedRoutes(source: Extract<SurveySource, { kind: 'simulated' }>): 
   ];
 }
 
+/** The calls the app makes of the survey service, with their queries. */
+export const SURVEY_CALLS: readonly SurveyCall[] = [
+  { path: QUESTION_LIST_PATH, method: 'GET', takesQuery: NO_QUERY },
+  { path: HISTORY_PATH, method: 'GET', takesQuery: isHistoryQuery },
+  { path: SAVE_PATH, method: 'POST', takesQuery: NO_QUERY },
+];
+
 /**
  * The survey service's routes. Simulated, only the question list and the report submission
- * are answered here, so other survey routes may follow in the table. With an upstream, every
- * path under "/survey/" goes to it and nothing is simulated.
+ * are answered here, so other survey routes may follow in the table. With an upstream, the
+ * app's calls go to it, every other path under "/survey/" is answered 404, and nothing is
+ * simulated.
  */
 export function createSurveyRoutes(source: SurveySource): Route[] {
   if (source.kind === 'simulated') return simulatedRoutes(source);
-  return [
-    {
-      matches: (path) => path.startsWith(SURVEY_DIRECTORY),
-      handle: createSurveyProxy(source.base, source.limits),
-    },
-  ];
+  return createSurveyProxyRoutes(source.base, source.limits, SURVEY_CALLS);
 }

@@ -4,6 +4,8 @@ import ts from 'typescript';
 import { describe, expect, inject, it } from 'vitest';
 import { ROOT } from '../android/bridge/plugin_source';
 import { WEBVIEW_USER_AGENT } from '../android/models/capacitor_http';
+import { androidPagePolicy } from '../../scripts/android/page_policy';
+import { ANDROID_BUILD_SETTINGS } from './support/android_phone';
 
 function filesUnder(dir: string, pattern: RegExp): string[] {
   return readdirSync(dir, { recursive: true, encoding: 'utf8' })
@@ -59,5 +61,25 @@ describe('the builds that ship', () => {
       for (const text of texts) if (content.includes(text)) found.push(`${text} in ${file}`);
     }
     expect(found).toEqual([]);
+  });
+});
+
+describe("the Android build's page", () => {
+  /** The policies a page's own meta elements give. */
+  const policiesOf = (html: string) =>
+    [...html.matchAll(/<meta http-equiv="Content-Security-Policy" content="([^"]*)"/g)].map(
+      (match) => match[1],
+    );
+
+  it('carries the content security policy of its service hosts, before any script or style', () => {
+    const html = readFileSync(join(inject('androidDist'), 'index.html'), 'utf8');
+    expect(policiesOf(html)).toEqual([androidPagePolicy(ANDROID_BUILD_SETTINGS)]);
+    // Only the charset comes before it.
+    const head = html.slice(html.indexOf('<head>'), html.indexOf('http-equiv="Content-Security'));
+    expect(head).toMatch(/^<head>\s*<meta charset="UTF-8"\s*\/?>\s*<meta $/);
+  });
+
+  it('is the only build that does: the server sends the web build its policy', () => {
+    expect(policiesOf(readFileSync(join(inject('e2eDist'), 'index.html'), 'utf8'))).toEqual([]);
   });
 });

@@ -42,6 +42,8 @@ describe.each(PHONES)('a new user on $name', ({ open }) => {
   afterEach(async () => {
     // Every screen keeps its controls clear of the system bars drawn over it.
     if (phone?.insets) expect(await coveredBySystemBars(page, phone.insets)).toEqual([]);
+    // The page's own policy lets through all the app does.
+    if (phone?.refusedByPolicy) expect(await phone.refusedByPolicy()).toEqual([]);
   });
 
   afterAll(async () => {

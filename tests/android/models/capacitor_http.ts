@@ -127,10 +127,11 @@ export class CapacitorHttpModel extends ModelPlugin {
         headers,
         body: current.body,
       });
+      // The stack names the address's host, wherever the phone's DNS leads it.
       const response = await send(
         current.method,
         this.route(current.url),
-        headers,
+        { Host: current.url.host, ...headers },
         current.body,
         timeouts,
       );

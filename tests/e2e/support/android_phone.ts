@@ -27,6 +27,11 @@ export const SERVICE_HOSTS = {
   agency: 'https://tiles.quorvik.test/tiles/agency',
 } as const;
 
+/** The services' host names, which the embedded observatory is told to answer under. */
+export const SERVICE_HOST_NAMES: readonly string[] = [
+  ...new Set(Object.values(SERVICE_HOSTS).map((address) => new URL(address).hostname)),
+];
+
 /** The deployment settings of the simulated Android build. */
 export const ANDROID_BUILD_SETTINGS: Readonly<Record<string, string>> = {
   VITE_FEED_BASE_URL: SERVICE_HOSTS.feed,
@@ -99,10 +104,21 @@ export async function openAndroidPhone(
   await context.route(
     (url) => isServiceHost(url),
     async (request) => {
-      const response = await request.fetch({ url: route(new URL(request.request().url())).href });
+      const asked = new URL(request.request().url());
+      // As on the phone, the request names the service's host, wherever it is led.
+      const headers = { ...request.request().headers(), host: asked.host };
+      const response = await request.fetch({ url: route(asked).href, headers });
       await request.fulfill({ response });
     },
   );
+  // What the page's content security policies refuse, kept for the test to look at.
+  await context.addInitScript(() => {
+    const refused: string[] = [];
+    Object.defineProperty(window, 'quorvikRefusedByPolicy', { value: refused });
+    document.addEventListener('securitypolicyviolation', (event) =>
+      refused.push(`${event.effectiveDirective} ${event.blockedURI}`),
+    );
+  });
   const page = await context.newPage();
   webView = page;
   if (insets) {
@@ -115,8 +131,14 @@ export async function openAndroidPhone(
   return { context, page, native };
 }
 
+/** What the page's content security policies refused so far: directive and address. */
+export function refusedByPolicy(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...window.quorvikRefusedByPolicy!]);
+}
+
 declare global {
   interface Window {
+    quorvikRefusedByPolicy?: readonly string[];
     androidBridge?: {
       postMessage(json: string): void;
       onmessage?: (event: { data: string }) => void;

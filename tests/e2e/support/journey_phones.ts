@@ -11,7 +11,13 @@ import { CapacitorHttpModel } from '../../android/models/capacitor_http';
 import { ANKARA_FIX, GeolocationModel } from '../../android/models/geolocation';
 import { androidModels, androidPlugins, type AndroidModels } from '../../android/models/phone';
 import { openPhonePage, startTestServer, type RunningServer } from './app';
-import { openAndroidPhone, routeToServer, SYSTEM_BAR_INSETS } from './android_phone';
+import {
+  openAndroidPhone,
+  refusedByPolicy,
+  routeToServer,
+  SERVICE_HOST_NAMES,
+  SYSTEM_BAR_INSETS,
+} from './android_phone';
 import {
   RELAY_SECRET,
   countShownNotifications,
@@ -36,6 +42,8 @@ export interface JourneyPhone {
   readonly server: RunningServer;
   /** Insets of system bars drawn over the page, when the phone has them. */
   readonly insets?: { top: number; bottom: number };
+  /** What the page's own content security policy refused, when the build gives it one. */
+  refusedByPolicy?(): Promise<string[]>;
   /** Every address the app asked the services for, in order. */
   requested(): URL[];
   /** Shares as text from the earthquake's page and gives the text that went out. */
@@ -100,7 +108,10 @@ export async function openAndroidJourneyPhone(
   browser: Browser,
   at: Position,
 ): Promise<JourneyPhone & { readonly models: AndroidModels }> {
-  const server = await startTestServer({ staticDir: inject('androidDist') });
+  const server = await startTestServer({
+    staticDir: inject('androidDist'),
+    allowedHosts: SERVICE_HOST_NAMES,
+  });
   // The user allows what the app asks for, as in the web journey.
   const models = androidModels({
     http: new CapacitorHttpModel(routeToServer(server)),
@@ -121,6 +132,7 @@ export async function openAndroidJourneyPhone(
     server,
     models,
     insets: SYSTEM_BAR_INSETS,
+    refusedByPolicy: () => refusedByPolicy(page),
     requested: () => models.http.sent.map((request) => new URL(request.url)),
     async shareAsText() {
       const before = models.share.opened.length;
