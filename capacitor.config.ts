@@ -30,7 +30,10 @@ const config: CapacitorConfig = {
     // WebView that honours the page's viewport-fit=cover (Chromium 140 and later) draw under
     // them and report their sizes as env(safe-area-inset-*), which the app's screens pad by; an
     // older WebView gets margins of the bars' size instead, and those insets are 0.
-    SystemBars: { insetsHandling: 'native' },
+    // Its style is that of both bars from its loading on, after the status-bar plugin's, and
+    // again at every change of the configuration (night mode, display size): light icons, for
+    // the status bar's blue; the app gives the navigation bar its own (system_bars/native.ts).
+    SystemBars: { insetsHandling: 'native', style: 'DARK' },
     // What the app asks for at start (src/platform/system_bars), from the plugin's loading on:
     // the plugin's own default overlays the WebView, which before Android 15 would put the
     // splash under the status bar until the app's first call.
