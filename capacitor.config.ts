@@ -17,12 +17,6 @@ const config: CapacitorConfig = {
     // Plain-HTTP street tiles are images in an https page; the network security configuration
     // still allows plain HTTP only to the feed and street-map tile hosts.
     allowMixedContent: streetTilesArePlainHttp(settings),
-    // Android 15 draws every app of targetSdk 35 edge to edge: the WebView would lie under the
-    // status and navigation bars, and the status-bar plugin's overlay and colour no longer
-    // change that. "auto" gives the WebView margins of the bars' (and the camera cutout's)
-    // size there, from Android 15 on only; before it the status-bar plugin's overlay setting
-    // (off, below) keeps the WebView between the bars, and "force" would add nothing.
-    adjustMarginsForEdgeToEdge: 'auto',
   },
   plugins: {
     // Android's HTTP stack for every request to another origin: the app's own HTTP client
@@ -30,6 +24,16 @@ const config: CapacitorConfig = {
     // other fetch or XMLHttpRequest goes the same way (no CORS, the system's certificate
     // checks). Requests to the app's own origin stay the WebView's.
     CapacitorHttp: { enabled: true },
+    // The app is drawn edge to edge on every phone: from target API 36 on, Android ignores the
+    // theme's opt-out from Android 15 on, and MainActivity turns it on for older phones too.
+    // Capacitor's own SystemBars plugin keeps the page clear of the bars: "native" lets a
+    // WebView that honours the page's viewport-fit=cover (Chromium 140 and later) draw under
+    // them and report their sizes as env(safe-area-inset-*), which the app's screens pad by; an
+    // older WebView gets margins of the bars' size instead, and those insets are 0.
+    // Its style is that of both bars from its loading on, after the status-bar plugin's, and
+    // again at every change of the configuration (night mode, display size): light icons, for
+    // the status bar's blue; the app gives the navigation bar its own (system_bars/native.ts).
+    SystemBars: { insetsHandling: 'native', style: 'DARK' },
     // What the app asks for at start (src/platform/system_bars), from the plugin's loading on:
     // the plugin's own default overlays the WebView, which before Android 15 would put the
     // splash under the status bar until the app's first call.

@@ -18,7 +18,10 @@ interface Manifest {
 const readManifest = (file: string) => JSON.parse(readFileSync(file, 'utf8')) as Manifest;
 const own = readManifest(join(ROOT, 'package.json'));
 const nodeRange = own.engines?.node ?? '*';
+// The Capacitor CLI runs on a Node of its own (scripts/android/cli_node.ts), checked there.
+const OWN_NODE = new Set(['@capacitor/cli']);
 const toolRanges = Object.keys({ ...own.dependencies, ...own.devDependencies })
+  .filter((name) => !OWN_NODE.has(name))
   .map((name) => [name, readManifest(join(ROOT, 'node_modules', name, 'package.json'))] as const)
   .flatMap(([name, manifest]) =>
     manifest.engines?.node === undefined ? [] : [[name, manifest.engines.node] as const],

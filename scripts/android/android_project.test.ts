@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { decode as decodePng } from 'fast-png';
 import { SaxesParser } from 'saxes';
@@ -303,13 +303,20 @@ describe('the Capacitor configuration', () => {
     expect(capacitorConfig.android?.allowMixedContent).toBe(streetTilesArePlainHttp(process.env));
   });
 
-  it('keeps the WebView between the system bars, from Android 15 on too', () => {
-    // "auto": margins of the bars' size on Android 15 and later, where the app is drawn edge
-    // to edge; before it the status-bar plugin's overlay, off from its loading on, does it.
-    expect(capacitorConfig.android?.adjustMarginsForEdgeToEdge).toBe('auto');
-    expect(capacitorConfig.plugins?.StatusBar).toMatchObject({ overlaysWebView: false });
-    const variables = read('variables.gradle');
-    expect(variables).toMatch(/^\s*targetSdkVersion = 35$/m);
+  it('keeps the page clear of the system bars on a phone drawn edge to edge', () => {
+    // Capacitor's SystemBars plugin handles the bars' insets unless told not to; it needs the
+    // activity drawn edge to edge, which MainActivity asks for once the bridge has started.
+    expect(capacitorConfig.plugins?.SystemBars?.insetsHandling).toBe('native');
+    const activity = read('app/src/main/java/org/quorvik/app/MainActivity.java');
+    expect(activity.indexOf('EdgeToEdge.enable(this);')).toBeGreaterThan(
+      activity.indexOf('super.onCreate('),
+    );
+    // Only a target of 36 or more is accepted by the store; Android then ignores the opt-out.
+    const target = /^\s*targetSdkVersion = (\d+)$/m.exec(read('variables.gradle'))?.[1];
+    expect(Number(target)).toBeGreaterThanOrEqual(36);
+    expect(read('app/build.gradle')).toMatch(
+      /^\s*targetSdkVersion rootProject\.ext\.targetSdkVersion$/m,
+    );
   });
 
   it.each([
@@ -538,26 +545,31 @@ describe("the app's own plugins", () => {
   });
 });
 
-describe('the theme from Android 15 on', () => {
-  const style = (path: string) =>
-    all(parseXml(read(`${MAIN}/res/${path}`)), 'style').find(
+describe("the app's theme", () => {
+  it("has the bars' blue behind the system bars, on every Android version", () => {
+    const styles = (dir: string) => all(parseXml(read(`${MAIN}/res/${dir}/styles.xml`)), 'style');
+    const theme = styles('values').find(
       (element) => element.attributes.name === 'AppTheme.NoActionBar',
     )!;
-  const items = (element: Element) =>
-    Object.fromEntries(all(element, 'item').map((item) => [item.attributes.name, item.text]));
-
-  it("is the app's theme with the bars' blue behind the system bars", () => {
-    const base = style('values/styles.xml');
-    const edgeToEdge = style('values-v35/styles.xml');
-    expect(edgeToEdge.attributes.parent).toBe(base.attributes.parent);
-    const { 'android:windowBackground': background, ...rest } = items(edgeToEdge);
-    expect(rest).toEqual(items(base));
-    expect(background).toBe('@color/system_bars_background');
+    const background = all(theme, 'item').find(
+      (item) => item.attributes.name === 'android:windowBackground',
+    );
+    expect(background?.text).toBe('@color/system_bars_background');
     const colors = all(parseXml(read(`${MAIN}/res/values/colors.xml`)), 'color');
     const color = (name: string) => colors.find((c) => c.attributes.name === name)?.text;
     expect(color('system_bars_background')).toBe(
       capacitorConfig.plugins?.StatusBar?.backgroundColor,
     );
+    // No version's resources give the theme anew: every version is drawn edge to edge.
+    const versioned = readdirSync(join(ANDROID_DIR, MAIN, 'res')).filter((dir) =>
+      /^values-v\d+$/.test(dir),
+    );
+    for (const dir of versioned) {
+      expect(
+        styles(dir).map((element) => element.attributes.name),
+        dir,
+      ).not.toContain('AppTheme.NoActionBar');
+    }
   });
 });
 

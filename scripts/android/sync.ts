@@ -14,6 +14,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { versionCodeOf } from './android_files';
+import { capacitorCliNode } from './cli_node';
 import {
   ROOT,
   deploymentEnv,
@@ -74,6 +75,8 @@ const problems = [
 if (problems.length > 0 || appId.value === undefined) refuse(problems, testBuild);
 const googleServices = supplyGoogleServices(env, appId.value);
 if (googleServices.kind === 'refused') refuse([googleServices.problem], testBuild);
+const cliNode = capacitorCliNode(ROOT);
+if ('problem' in cliNode) refuse([cliNode.problem], testBuild);
 
 const files = generatedFiles(env, { testBuild });
 await build(androidWebBuild(ROOT));
@@ -91,7 +94,9 @@ console.log(
 );
 
 // capacitor.config.ts reads the same settings; .env values reach it through this environment.
-const cap = spawnSync('npx', ['cap', 'sync', 'android'], {
+// The CLI runs on the Node it asks for (./cli_node.ts), which need not be this one.
+const cli = join(ROOT, 'node_modules/@capacitor/cli/bin/capacitor');
+const cap = spawnSync(cliNode.path, [cli, 'sync', 'android'], {
   cwd: ROOT,
   stdio: 'inherit',
   env: { ...process.env, ...env },

@@ -389,14 +389,23 @@ describe('the current position', () => {
     expect(model.timeouts).toEqual([10_000]);
   });
 
-  it.each<[number, readonly string[], boolean]>([
-    [35, [COARSE_LOCATION], true],
-    [30, [COARSE_LOCATION, FINE_LOCATION], true],
-    [24, [COARSE_LOCATION, FINE_LOCATION], false],
+  it('has no heading when the fix has no bearing', async () => {
+    phone({ ...granted, fix: { ...ANKARA_FIX, heading: -1 } });
+    const position = await client.getCurrentPosition();
+    expect(position).not.toHaveProperty('heading');
+    expect(position).toMatchObject({ latitude: ANKARA_FIX.latitude, speed: ANKARA_FIX.speed });
+  });
+
+  it.each<[number, readonly string[], readonly string[], boolean]>([
+    [35, [COARSE_LOCATION, FINE_LOCATION], [COARSE_LOCATION], true],
+    [30, [COARSE_LOCATION, FINE_LOCATION], [COARSE_LOCATION, FINE_LOCATION], true],
+    // The plugin asks only for what the manifest declares.
+    [30, [COARSE_LOCATION], [COARSE_LOCATION], true],
+    [24, [COARSE_LOCATION, FINE_LOCATION], [COARSE_LOCATION, FINE_LOCATION], false],
   ])(
-    'on API %i asks for %j when needed; altitude accuracy given: %s',
-    async (sdkInt, asked, altitudeAccuracy) => {
-      phone({ sdkInt, coarse: 'prompt', fine: 'prompt' });
+    'on API %i, the manifest declaring %j, asks for %j when needed; altitude accuracy given: %s',
+    async (sdkInt, declared, asked, altitudeAccuracy) => {
+      phone({ sdkInt, declared, coarse: 'prompt', fine: 'prompt' });
       const position = await client.getCurrentPosition();
       expect(model.dialogs).toEqual([
         { kind: 'permission', permissions: asked, answer: 'precise' },
@@ -452,11 +461,14 @@ describe('the current position', () => {
       GEOLOCATION_ERRORS.LOCATION_SETTINGS_ERROR,
     ],
     [
-      'the manifest lacks the permission',
+      'the manifest lacks the coarse permission',
       { declared: [FINE_LOCATION] },
-      {
-        message: `Missing the following permissions in AndroidManifest.xml:\n${COARSE_LOCATION}\n`,
-      },
+      GEOLOCATION_ERRORS.LOCATION_MANIFEST_PERMISSIONS_MISSING,
+    ],
+    [
+      'the manifest declares none',
+      { declared: [] },
+      GEOLOCATION_ERRORS.LOCATION_MANIFEST_PERMISSIONS_MISSING,
     ],
   ])('fails as the plugin does when %s', async (_, state, error) => {
     phone(state);

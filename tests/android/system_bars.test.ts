@@ -3,19 +3,24 @@ import capacitorConfig from '../../capacitor.config';
 import { installAndroidBridge } from './bridge/install';
 import { NavigationBarModel } from './models/navigation_bar';
 import {
+  ANDROID_15,
   ActivityWindow,
   StatusBarModel,
   type StatusBarConfig,
   type VisibleBars,
 } from './models/status_bar';
+import { SystemBarsModel, type SystemBarsConfig } from './models/system_bars';
 
 /** What the app's capacitor.config gives the status-bar plugin as it loads. */
 const APP_CONFIG = capacitorConfig.plugins!.StatusBar as StatusBarConfig;
+/** And Capacitor's own SystemBars plugin, whose loading lands on the window after it. */
+const SYSTEM_BARS_CONFIG = capacitorConfig.plugins!.SystemBars as SystemBarsConfig;
 
 const screen = new ActivityWindow();
 const statusBar = new StatusBarModel({ window: screen, config: APP_CONFIG });
 const navigationBar = new NavigationBarModel({ window: screen });
-const native = await installAndroidBridge([statusBar, navigationBar]);
+const systemBars = new SystemBarsModel({ window: screen, config: SYSTEM_BARS_CONFIG });
+const native = await installAndroidBridge([statusBar, navigationBar, systemBars]);
 const { CapacitorSystemBars } = await import('../../src/platform/system_bars/native');
 const { StatusBar } = await import('@capacitor/status-bar');
 
@@ -32,10 +37,15 @@ const BLUE_BAR: VisibleBars['statusBar'] = {
 };
 
 /** Puts the phone's window and the plugin as they are after `setUp`, from a fresh start. */
-function startFrom(config: StatusBarConfig, setUp: (window: ActivityWindow) => void = () => {}) {
-  screen.reset();
+function startFrom(
+  config: StatusBarConfig,
+  setUp: (window: ActivityWindow) => void = () => {},
+  { sdkInt = ANDROID_15 - 1, systemBarsConfig = SYSTEM_BARS_CONFIG } = {},
+) {
+  screen.reset({ sdkInt });
   statusBar.reset({ config });
   navigationBar.reset();
+  systemBars.reset({ config: systemBarsConfig });
   setUp(screen);
 }
 
@@ -57,7 +67,8 @@ describe('the Android system bars', () => {
       startFrom(APP_CONFIG);
       expect(await callsOf(() => bars.showOnly(mode))).toEqual([
         'StatusBar.setOverlaysWebView {"overlay":false}',
-        'StatusBar.setStyle {"style":"DARK"}',
+        'SystemBars.setStyle {"bar":"StatusBar","style":"DARK"}',
+        'SystemBars.setStyle {"bar":"NavigationBar","style":"LIGHT"}',
         'StatusBar.setBackgroundColor {"color":"#2196F3"}',
         'StatusBar.show {}',
         last,
@@ -98,10 +109,35 @@ describe('the Android system bars', () => {
     expect(screen.visible.navigationBar.visible).toBe(true);
   });
 
-  it('starts with the status bar the app asks for, from capacitor.config as the plugin loads', () => {
+  it('starts with the status bar the app asks for, from capacitor.config as the plugins load', () => {
     startFrom(APP_CONFIG);
     expect(screen.visible.statusBar).toEqual(BLUE_BAR);
   });
+
+  it('gives the status bar light icons, and the shown navigation bar dark ones, from Android 15 on too', async () => {
+    // Drawn edge to edge, the app shows its own blue under the transparent status bar: the
+    // plugin no longer colours the bar, and the window keeps what it had.
+    startFrom(APP_CONFIG, () => {}, { sdkInt: ANDROID_15 + 1 });
+    await bars.showOnly('both');
+    expect(screen.visible.statusBar).toEqual({ ...BLUE_BAR, color: '#000000' });
+    expect(screen.visible.navigationBar).toMatchObject({ visible: true, icons: 'dark' });
+  });
+
+  it.each([
+    ['the status-bar plugin, then SystemBars', [statusBar, systemBars]],
+    ['SystemBars, then the status-bar plugin', [systemBars, statusBar]],
+  ] as const)(
+    'keeps the icons through a change of the configuration (%s applying theirs again)',
+    async (_, order) => {
+      startFrom(APP_CONFIG);
+      await bars.showOnly('both');
+      for (const nightMode of [true, false]) {
+        for (const plugin of order) plugin.configurationChanged({ nightMode });
+        expect(screen.visible.statusBar.icons).toBe('light');
+        expect(screen.visible.navigationBar.icons).toBe('dark');
+      }
+    },
+  );
 
   it('hides the navigation bar so that a swipe brings it back only for a moment', async () => {
     startFrom(APP_CONFIG);
@@ -112,7 +148,7 @@ describe('the Android system bars', () => {
     await bars.showOnly('both');
     expect(screen.visible.navigationBar.visible).toBe(true);
     await bars.showOnly('statusBar');
-    expect(screen.visible.navigationBar).toEqual({
+    expect(screen.visible.navigationBar).toMatchObject({
       visible: false,
       behavior: 'showTransientBarsBySwipe',
     });

@@ -1,6 +1,6 @@
-import { registerPlugin } from '@capacitor/core';
-import { StatusBar, Style } from '@capacitor/status-bar';
-import type { SystemBars, SystemBarsMode } from './definitions';
+import { SystemBars, SystemBarsStyle, SystemBarType, registerPlugin } from '@capacitor/core';
+import { StatusBar } from '@capacitor/status-bar';
+import type { SystemBars as BarsOfTheApp, SystemBarsMode } from './definitions';
 
 /** The blue of the app bars, which the status bar shares. */
 const BAR_BLUE = '#2196F3';
@@ -20,15 +20,19 @@ interface NavigationBarPlugin {
 const NavigationBar = registerPlugin<NavigationBarPlugin>(NAVIGATION_BAR_PLUGIN);
 
 /**
- * Android: the status bar always shows, with light icons (`Style.Dark` means light content) on
- * the app's blue; the navigation bar shows only in `'both'`. Hidden, Android brings it back for
- * a moment on a swipe from the bottom edge. The WebView stays below the status bar, which
- * before Android 15 would otherwise be transparent over it.
+ * Android: the status bar always shows, with light icons (`Dark` means light content) on the
+ * app's blue; the navigation bar shows only in `'both'`, with dark icons, over the white tab bar
+ * that the page draws under it. Hidden, Android brings it back for a moment on a swipe from the
+ * bottom edge. The icons are set through Capacitor's SystemBars, which applies the styles it
+ * was last given again at every change of the configuration (night mode, display size), over
+ * what the status-bar plugin set. The status-bar plugin colours the bar only before Android 15;
+ * from then on the app is drawn under the transparent bars (capacitor.config.ts).
  */
-export class CapacitorSystemBars implements SystemBars {
+export class CapacitorSystemBars implements BarsOfTheApp {
   async showOnly(mode: SystemBarsMode): Promise<void> {
     await StatusBar.setOverlaysWebView({ overlay: false });
-    await StatusBar.setStyle({ style: Style.Dark });
+    await SystemBars.setStyle({ bar: SystemBarType.StatusBar, style: SystemBarsStyle.Dark });
+    await SystemBars.setStyle({ bar: SystemBarType.NavigationBar, style: SystemBarsStyle.Light });
     await StatusBar.setBackgroundColor({ color: BAR_BLUE });
     await StatusBar.show();
     await (mode === 'both' ? NavigationBar.show() : NavigationBar.hide());

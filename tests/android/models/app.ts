@@ -8,14 +8,20 @@
  *   `resume` carry no data; none of these wait for a listener that comes later.
  * - `getState` answers {isActive}; `exitApp` drops the app-state listener (no `appStateChange`
  *   from then on), answers, and finishes the activity (pause, stop, destroy).
- * - The back button: its OnBackPressedCallback is on unless `disableBackButtonHandler` (or
- *   `toggleBackButtonHandler` {enabled: false}). While on, a press with a `backButton` listener
- *   sends {canGoBack}; with none, the WebView goes back if it can and otherwise nothing
- *   happens. While off, the press is Android's: from Android 12 the app's task moves to the
- *   background.
+ * - The back button: its OnBackPressedCallback (the activity's OnBackPressedDispatcher; neither
+ *   Capacitor's BridgeActivity nor the plugin handles back another way) is on unless
+ *   `disableBackButtonHandler` (or `toggleBackButtonHandler` {enabled: false}). While on, a
+ *   press with a `backButton` listener sends {canGoBack}; with none, the WebView goes back if
+ *   it can and otherwise nothing happens. While off, the press is Android's: from Android 12
+ *   the app's task moves to the background. With predictive back, on by default for the app's
+ *   target from Android 16, the dispatcher hears the system's back callback instead of the key:
+ *   a back gesture reaches the callback once it completes, the same one press (a gesture the
+ *   user takes back sends nothing); and with the callback on, Android shows no animation of
+ *   going home, since the app decides (exitApp) what back does.
  *
- * Not modelled: getInfo, getLaunchUrl, minimizeApp, appUrlOpen, appRestoredResult, and the
- * "backbutton" document event the plugin also fires (the app sets hardwareBackButton: false).
+ * Not modelled: getInfo, getLaunchUrl, getAppLanguage, minimizeApp, appUrlOpen,
+ * appRestoredResult, and the "backbutton" document event the plugin also fires (the app sets
+ * hardwareBackButton: false).
  */
 import { ModelPlugin, type JsonObject, type ModelCall } from '../bridge/model_plugin';
 

@@ -1,7 +1,7 @@
 /**
  * @capacitor/filesystem's Android side, in memory: FilesystemPlugin.kt, FilesystemMethodOptions.kt,
  * FilesystemMethodResults.kt, FilesystemErrors.kt and PluginResultExtensions.kt, over the
- * IONFILEController (io.ionic.libs:ionfilesystem-android 1.0.0, which the plugin's build.gradle
+ * IONFILEController (io.ionic.libs:ionfilesystem-android 2.0.0, which the plugin's build.gradle
  * names: IONFILEUriHelper, IONFILELocalFilesHelper, IONFILEUriResolveExtensions,
  * IONFILEInputStreamExtensions, IONFILEFolderType, IONFILEEncoding, IONFILEExceptions) that does
  * the work. What it models:
@@ -15,13 +15,15 @@
  *   "data:…," prefix), with one as text; it creates the file, its parents only with
  *   `recursive`, and answers `{uri}`. `readFile` answers `{data}`: base64 without line breaks,
  *   or the text.
- * - The errors with the plugin's codes and texts: invalid input (0005), invalid path (0006),
+ * - The errors with the plugin's codes and texts: invalid input (0005; also data that is no
+ *   base64), invalid path (0006),
  *   storage permission refused (0007), no such file (0008), a directory or content:// URI
  *   where a file is needed (0009), no parent directory (0011), any other failure (0013).
  *
  * Files outside the app's own folders count as shared storage: before Android 13 the plugin
  * asks for storage permission there, which `storagePermission` answers. Reading content://
  * URIs (the content resolver) is not modelled and lands in the bridge's faults.
+ * Nor are readFile's `offset` and `length` (filesystem 8): the app reads whole files.
  */
 import { ModelPlugin, type JsonObject, type ModelCall } from '../bridge/model_plugin';
 
@@ -418,8 +420,10 @@ export class FilesystemModel extends ModelPlugin {
           encoding === 'base64'
             ? androidBase64Decode(data.slice(data.indexOf(',') + 1).trim())
             : encodeText(data, encoding);
-      } catch (error) {
-        throw errors.operationFailed(call.methodName, (error as Error).message);
+      } catch {
+        // android.util.Base64 throws IllegalArgumentException, which the plugin's
+        // FilesystemErrors.kt (filesystem 8 and later) maps to invalid input.
+        throw errors.invalidInputMethod(call.methodName);
       }
       this.files.set(canonical, bytes);
       return { uri: file.uri };

@@ -1,5 +1,5 @@
 /**
- * @capacitor-firebase/messaging 7.5.0's Android side: FirebaseMessagingPlugin.java,
+ * @capacitor-firebase/messaging 8.5.2's Android side: FirebaseMessagingPlugin.java,
  * FirebaseMessaging.java, FirebaseMessagingHelper.java and MessagingService.java, with
  * Capacitor's permission handling and Android's NotificationManager where the plugin hands over.
  *
@@ -11,8 +11,8 @@
  *   drops a "/topics/" prefix and refuses a name outside [a-zA-Z0-9-_.~%]{1,900}: such a name
  *   is kept in `refusedTopics`, never subscribed, and still resolves.
  * - createChannel/deleteChannel/listChannels: "not available" (UNAVAILABLE) before Android 8;
- *   the options as the Java reads them (note: it reads `vibrate`, where the TypeScript
- *   definitions say `vibration`), and a channel that exists already changes only its name, its
+ *   the options as the Java reads them (`vibration` since 8.x, as the TypeScript definitions
+ *   say; 7.x read `vibrate`), and a channel that exists already changes only its name, its
  *   description and a lower importance, as NotificationManager.createNotificationChannel does.
  * - Events, each kept until a listener comes (notifyListeners(…, true)):
  *   `receive` is MessagingService.onMessageReceived (a message while the app is in the
@@ -354,7 +354,7 @@ export function channelFromOptions(
       sound === undefined || sound === ''
         ? DEFAULT_NOTIFICATION_SOUND
         : `android.resource://${packageName}/raw/${withoutExtension(sound)}`,
-    vibration: bool('vibrate') ?? false,
+    vibration: bool('vibration') ?? false,
     lights: bool('lights') ?? false,
     lightColor: parseWebColor(text('lightColor')) ?? 0,
   };

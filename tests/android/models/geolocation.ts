@@ -1,16 +1,20 @@
 /**
- * @capacitor/geolocation 7.1.8's Android side: GeolocationPlugin.kt and GeolocationErrors.kt in
- * node_modules, over the location library it builds with (io.ionic.libs:iongeolocation-android
- * 1.0.0, which Gradle fetches: its IONGLOCController.kt and IONGLOCServiceHelper.kt, read from
- * the library's own repository) and Capacitor's permission handling (Plugin.requestPermissions,
- * Bridge.getPermissionStates and Bridge.validatePermissions).
+ * @capacitor/geolocation 8.2.5's Android side: GeolocationPlugin.kt and GeolocationErrors.kt in
+ * node_modules, over the location library it builds with and Capacitor's permission handling
+ * (Plugin.requestPermissions, Plugin.isPermissionDeclared, Bridge.getPermissionStates and
+ * Bridge.validatePermissions). The library's steps below were read from its 1.0.0
+ * (IONGLOCController.kt and IONGLOCServiceHelper.kt, in the library's own repository); the
+ * plugin now builds with 2.2.2, which Gradle fetches and node_modules does not hold, and whose
+ * LocationManager fallback (the plugin's `enableLocationFallback`, on unless a call turns it
+ * off) may take the place of the Play services and settings failures below: only a phone shows.
  *
  * What the phone does, in the plugin's order:
  * - checkPermissions and requestPermissions first look at the system's location switch and
  *   reject with OS-PLUG-GLOC-0007 while it is off; the switch is never offered there.
- * - getCurrentPosition never looks at the switch first. It asks for the permission when the
- *   alias it needs is not granted (Android 12 and later without enableHighAccuracy: only the
- *   coarse one), fails with 0003 unless the coarse permission is granted afterwards, then checks
+ * - getCurrentPosition never looks at the switch first. It picks its alias from the permissions
+ *   the manifest declares (neither: 0018), the coarse one on Android 12 and later without
+ *   enableHighAccuracy or when the fine one is not declared, and asks for it when it is not
+ *   granted; it fails with 0003 unless the coarse permission is granted afterwards, then checks
  *   the timeout (0011), Google Play services (0014, 0015) and the location settings: with the
  *   switch off the system's "turn on location" dialog comes up (declined: 0009; a settings
  *   problem the user cannot fix: 0016). Only then the fix: none within the timeout is 0010, a
@@ -80,6 +84,15 @@ export const GEOLOCATION_ERRORS = {
   },
   GOOGLE_SERVICES_ERROR: { code: 'OS-PLUG-GLOC-0015', message: 'Google Play Services error.' },
   LOCATION_SETTINGS_ERROR: { code: 'OS-PLUG-GLOC-0016', message: 'Location settings error.' },
+  NETWORK_LOCATION_DISABLED_ERROR: {
+    code: 'OS-PLUG-GLOC-0017',
+    message: 'Unable to retrieve location because device has both Network and Location turned off.',
+  },
+  LOCATION_MANIFEST_PERMISSIONS_MISSING: {
+    code: 'OS-PLUG-GLOC-0018',
+    message:
+      'Location permissions are not declared in manifest. Make sure at least ACCESS_COARSE_LOCATION is declared in AndroidManifest.xml, and optionally ACCESS_FINE_LOCATION if you require precise location access.',
+  },
 } as const satisfies Record<string, ErrorInfo>;
 
 /** One location fix, as the library's IONGLOCLocationResult holds it. */
@@ -91,7 +104,7 @@ export interface Fix {
   /** Location.getVerticalAccuracyMeters; the library gives none before Android 8. */
   readonly altitudeAccuracy: number;
   readonly speed: number;
-  /** Location.getBearing. */
+  /** Location.getBearing; -1 when the library has none, which the plugin leaves out. */
   readonly heading: number;
   /** Location.getTime, milliseconds since the epoch. */
   readonly timestamp: number;
@@ -228,10 +241,16 @@ export class GeolocationModel extends ModelPlugin {
   }
 
   async getCurrentPosition(call: ModelCall): Promise<void> {
-    const alias: Alias =
-      this.state.sdkInt >= ANDROID_12 && call.getBoolean('enableHighAccuracy') !== true
-        ? 'coarseLocation'
-        : 'location';
+    // GeolocationPlugin.getAlias: an alias counts as declared when all its permissions are.
+    const declared = (alias: Alias) =>
+      ALIASES[alias].every((name) => this.state.declared.includes(name));
+    if (!declared('location') && !declared('coarseLocation')) {
+      return fail(call, GEOLOCATION_ERRORS.LOCATION_MANIFEST_PERMISSIONS_MISSING);
+    }
+    const fine =
+      declared('location') &&
+      (this.state.sdkInt < ANDROID_12 || call.getBoolean('enableHighAccuracy') === true);
+    const alias: Alias = fine ? 'location' : 'coarseLocation';
     if (this.aliasState(alias) !== 'granted') {
       if (!(await this.askFor(call, [alias]))) return;
       // completeCurrentPosition: whichever alias was asked for, the coarse permission decides.
@@ -285,7 +304,9 @@ export class GeolocationModel extends ModelPlugin {
     };
     if (this.state.sdkInt >= ANDROID_8) coords.altitudeAccuracy = fix.altitudeAccuracy;
     coords.speed = fix.speed;
-    coords.heading = fix.heading;
+    // JSONObject.put with null removes the key. The compass headings and the course that the
+    // plugin gives since 8.1 come from the library 2.x and are not modelled.
+    if (fix.heading !== -1) coords.heading = fix.heading;
     return { timestamp: fix.timestamp, coords };
   }
 

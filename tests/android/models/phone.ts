@@ -17,6 +17,7 @@ import { NavigationBarModel } from './navigation_bar';
 import { PreferencesModel } from './preferences';
 import { ShareModel } from './share';
 import { ActivityWindow, StatusBarModel, type StatusBarConfig } from './status_bar';
+import { SystemBarsModel, type SystemBarsConfig } from './system_bars';
 
 export interface AndroidModels {
   readonly window: ActivityWindow;
@@ -29,6 +30,7 @@ export interface AndroidModels {
   readonly filesystem: FilesystemModel;
   readonly statusBar: StatusBarModel;
   readonly navigationBar: NavigationBarModel;
+  readonly systemBars: SystemBarsModel;
   readonly preferences: PreferencesModel;
   readonly appLauncher: AppLauncherModel;
 }
@@ -52,6 +54,10 @@ export function androidModels(given: Partial<AndroidModels> = {}): AndroidModels
       given.statusBar ??
       new StatusBarModel({ window, config: config.plugins?.StatusBar as StatusBarConfig }),
     navigationBar: given.navigationBar ?? new NavigationBarModel({ window }),
+    // Made after the status bar's: its loading lands on the window after the other plugins'.
+    systemBars:
+      given.systemBars ??
+      new SystemBarsModel({ window, config: config.plugins?.SystemBars as SystemBarsConfig }),
     preferences: given.preferences ?? new PreferencesModel(),
     appLauncher: given.appLauncher ?? new AppLauncherModel(),
   };

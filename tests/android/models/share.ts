@@ -13,7 +13,9 @@
  * or FileProvider's "Failed to find configured root that contains …"; after those two the
  * plugin still opens the chooser, whose outcome then reaches no one.
  *
- * What the user does: picking an app makes Android broadcast its package; when the app covered
+ * What the user does: picking an app makes Android broadcast its package, with the nonce the
+ * plugin (share 8 and later) put into the chooser's PendingIntent, so that a broadcast without it
+ * from another app is ignored (not modelled: nothing else sends it here); when the app covered
  * this one (the activity stopped), the call resolves {activityType: package}. Backing out, or
  * a target that did not cover the app (copy, a bottom sheet), gives RESULT_CANCELED on a
  * running activity: "Share canceled". `user` decides what the user does when a chooser opens;

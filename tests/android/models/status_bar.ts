@@ -15,8 +15,11 @@
  * - Errors: "Style must be provided", "Color must be provided", "Invalid color provided. Must
  *   be a hex string (ex: #ff0000" (sic); an empty colour crashes the app on the main thread.
  *
- * Before Android 15. From Android 15 (the app's targetSdk 35) the system draws the bars
- * transparent whatever colour is set, over the window's background; only a phone shows that.
+ * From Android 15 on an app of target 36 or more is drawn edge to edge, with no opt-out:
+ * `setBackgroundColor` (and the colour of the config) then changes nothing, not even the colour
+ * it keeps (StatusBar.shouldSetStatusBarColor); before it, and only with the style "DEFAULT",
+ * it also picks dark icons for a colour of luminance above 0.5. The bars' icons are set by
+ * Capacitor's own SystemBars plugin too (system_bars.ts), on the same window.
  */
 import { ModelPlugin, type JsonObject, type ModelCall } from '../bridge/model_plugin';
 
@@ -33,7 +36,12 @@ export interface ActivityWindowOptions {
   readonly statusBarColor?: number;
   /** The system's dark theme. */
   readonly nightMode?: boolean;
+  /** Build.VERSION.SDK_INT; a phone before Android 15 unless given. */
+  readonly sdkInt?: number;
 }
+
+/** Android 15, from which an app of the app's target is drawn edge to edge. */
+export const ANDROID_15 = 35;
 
 /** What the user sees of the system bars. */
 export interface VisibleBars {
@@ -43,7 +51,11 @@ export interface VisibleBars {
     readonly icons: 'light' | 'dark';
     readonly overWebView: boolean;
   };
-  readonly navigationBar: { readonly visible: boolean; readonly behavior: SystemBarsBehavior };
+  readonly navigationBar: {
+    readonly visible: boolean;
+    readonly behavior: SystemBarsBehavior;
+    readonly icons: 'light' | 'dark';
+  };
 }
 
 /** The activity's Window and its insets controller, as the bar plugins change them. */
@@ -52,20 +64,29 @@ export class ActivityWindow {
   statusBarColor = BLACK;
   /** isAppearanceLightStatusBars(): dark icons, for a light bar. */
   lightStatusBars = false;
+  /** isAppearanceLightNavigationBars(): the same for the navigation bar. */
+  lightNavigationBars = false;
   /** SYSTEM_UI_FLAG_LAYOUT_FULLSCREEN and _STABLE: the WebView lies under the status bar. */
   layoutFullscreen = false;
   statusBarsShown = true;
   navigationBarsShown = true;
   systemBarsBehavior: SystemBarsBehavior = 'default';
   nightMode = false;
+  sdkInt = ANDROID_15 - 1;
 
   constructor(options: ActivityWindowOptions = {}) {
     this.reset(options);
   }
 
-  reset({ statusBarColor = BLACK, nightMode = false }: ActivityWindowOptions = {}): void {
+  reset({
+    statusBarColor = BLACK,
+    nightMode = false,
+    sdkInt = ANDROID_15 - 1,
+  }: ActivityWindowOptions = {}): void {
     this.statusBarColor = statusBarColor;
     this.lightStatusBars = false;
+    this.lightNavigationBars = false;
+    this.sdkInt = sdkInt;
     this.layoutFullscreen = false;
     this.statusBarsShown = true;
     this.navigationBarsShown = true;
@@ -81,7 +102,11 @@ export class ActivityWindow {
         icons: this.lightStatusBars ? 'dark' : 'light',
         overWebView: this.layoutFullscreen,
       },
-      navigationBar: { visible: this.navigationBarsShown, behavior: this.systemBarsBehavior },
+      navigationBar: {
+        visible: this.navigationBarsShown,
+        behavior: this.systemBarsBehavior,
+        icons: this.lightNavigationBars ? 'dark' : 'light',
+      },
     };
   }
 
@@ -140,6 +165,7 @@ export class StatusBarModel extends ModelPlugin {
       }
     }
     this.currentStatusBarColor = window.statusBarColor;
+    this.currentStyle = 'DEFAULT';
     this.applyColor(backgroundColor);
     this.applyStyle(styleFromConfig(config.style ?? 'DEFAULT'));
     this.applyOverlay(config.overlaysWebView ?? true, false);
@@ -201,8 +227,11 @@ export class StatusBarModel extends ModelPlugin {
   }
 
   private applyColor(color: number): void {
+    // The app's theme has no windowOptOutEdgeToEdgeEnforcement, which Android 16 ignores anyway.
+    if (this.window.sdkInt >= ANDROID_15) return;
     this.window.statusBarColor = color;
     this.currentStatusBarColor = color;
+    if (this.currentStyle === 'DEFAULT') this.window.lightStatusBars = luminance(color) > 0.5;
   }
 
   private applyOverlay(overlays: boolean, notify: boolean): void {
@@ -227,6 +256,15 @@ export class StatusBarModel extends ModelPlugin {
       height: shown ? this.heightDp : 0,
     };
   }
+}
+
+/** ColorUtils.calculateLuminance: the relative luminance of an ARGB colour's sRGB parts. */
+function luminance(color: number): number {
+  const linear = (shift: number) => {
+    const c = ((color >>> shift) & 0xff) / 255;
+    return c < 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(16) + 0.7152 * linear(8) + 0.0722 * linear(0);
 }
 
 /** `String.format("#%06X", 0xFFFFFF & color)`. */

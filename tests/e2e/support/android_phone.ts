@@ -1,7 +1,7 @@
 /**
  * The app's production build as it starts on an Android phone, in Chromium: before any page
  * script the page gets what Android's Bridge injects (`window.Capacitor` with the plugin
- * headers, `androidBridge`, `CapacitorHttpAndroidInterface`) and Capacitor's own
+ * headers, `CapacitorNativeConfig`, `androidBridge`, `CapacitorHttpAndroidInterface`) and Capacitor's own
  * native-bridge.js, so `Capacitor.isNativePlatform()` is true and `main` installs the native
  * adapters. Their plugin calls cross to this test process, where the plugin models answer as
  * the plugins' Android code does: the native side runs outside the page, as on a phone.
@@ -11,9 +11,24 @@ import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { NativeSide } from '../../android/bridge/native_side';
 import type { ModelPlugin } from '../../android/bridge/model_plugin';
+import capacitorConfig from '../../../capacitor.config';
 import { FIXED_NOW, type RunningServer } from './app';
 
 const require = createRequire(import.meta.url);
+/** PluginConfig.isPatchEnabled: `enabled` and not `disabled`. */
+const patchEnabled = (plugin: string) => {
+  const options = (capacitorConfig.plugins?.[plugin] ?? {}) as {
+    enabled?: unknown;
+    disabled?: unknown;
+  };
+  return options.enabled === true && options.disabled !== true;
+};
+/** Bridge.getJSInjector's global, which native-bridge.js reads before the interfaces. */
+const NATIVE_CONFIG = {
+  cookiesEnabled: patchEnabled('CapacitorCookies'),
+  httpEnabled: patchEnabled('CapacitorHttp'),
+};
+
 const NATIVE_BRIDGE = readFileSync(
   require.resolve('@capacitor/android/capacitor/src/main/assets/native-bridge.js'),
   'utf8',
@@ -94,6 +109,7 @@ export async function openAndroidPhone(
     content:
       `window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {}, ` +
       `PluginHeaders: ${JSON.stringify(native.pluginHeaders)} };\n` +
+      `window.CapacitorNativeConfig = ${JSON.stringify(NATIVE_CONFIG)};\n` +
       `window.CapacitorHttpAndroidInterface = { isEnabled: () => true };\n` +
       `window.androidBridge = { postMessage: (json) => window.quorvikToNative(json) };\n` +
       NATIVE_BRIDGE,

@@ -1,6 +1,7 @@
 package org.quorvik.app;
 
 import android.os.Bundle;
+import androidx.activity.EdgeToEdge;
 import com.getcapacitor.BridgeActivity;
 
 public class MainActivity extends BridgeActivity {
@@ -11,5 +12,8 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(NavigationBarPlugin.class);
         registerPlugin(LocationSwitchPlugin.class);
         super.onCreate(savedInstanceState);
+        // Edge to edge on every Android version, as Android 15 and later draw an app of this
+        // target anyway: Capacitor's SystemBars plugin then keeps the page clear of the bars.
+        EdgeToEdge.enable(this);
     }
 }
