@@ -239,6 +239,12 @@ describe.each(PHONES)('a new user on $name', ({ open }) => {
     const pointOf = (url: URL) => `${url.searchParams.get('lat')},${url.searchParams.get('lon')}`;
     await expect.poll(() => asked().map(pointOf), POLL).toContain('40.77,29.92');
     await page.locator('.history-pin').waitFor(POLL);
+    // The earthquakes around the position are drawn before a bare spot is looked for, so that
+    // none lands on it between the look and the tap.
+    await page
+      .locator('.history-page__veil')
+      .first()
+      .waitFor({ state: 'detached', ...POLL });
     const before = asked().length;
 
     // A tap on bare map, off the markers, the pin and the fault lines.
