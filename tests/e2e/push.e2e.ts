@@ -169,7 +169,11 @@ describe('push notifications in the browser', () => {
     await started.locator('img.splash__picture').waitFor();
     expect(await detail(started).count()).toBe(0);
     await started.clock.runFor(3500);
-    await started.getByRole('tab', { name: 'Deprem' }).waitFor({ state: 'attached' });
+    // The home screen is there, under the detail page: hidden from the accessibility tree once
+    // the detail page covers it, which may happen before this looks.
+    await started
+      .getByRole('tab', { name: 'Deprem', includeHidden: true })
+      .waitFor({ state: 'attached' });
     await detail(started).waitFor();
     expect(await shownPages(started)).toBe(2);
     // The launch id leaves the address, so a reload starts the app as usual.
