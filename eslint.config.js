@@ -98,6 +98,33 @@ export default tseslint.config(
     },
   },
   {
+    // The pieces of screens, the push handling and the platform sit below the screens: a screen
+    // hands them what it opens (a callback), and the platform knows nothing of what the app
+    // does with a push message.
+    files: ['src/components/**', 'src/notifications/**', 'src/platform/**'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: import.meta.dirname,
+          zones: [
+            {
+              target: ['src/components', 'src/notifications', 'src/platform'],
+              from: ['src/view'],
+              message: 'A screen sits above this: let the screen pass in what it opens.',
+            },
+            {
+              target: 'src/platform',
+              from: ['src/notifications'],
+              message:
+                'The platform sits below the push handling: move the piece down or pass it in.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The core's edge reaches the platform only through a service's interface, never an adapter.
     files: platformFacingSources,
     rules: {

@@ -103,8 +103,6 @@ interface Shown {
   readonly now: Date;
 }
 
-const MAP_TYPE = 'google';
-
 /**
  * The baseline: every card in the DOM, with the markup of `QuakeCardList` (list, rows, index,
  * divider) except that rows flow one under another instead of being placed by the list.
@@ -151,7 +149,7 @@ function ListPage({ onMounted }: { readonly onMounted: (mounted: Mounted) => voi
         {shown?.kind === 'virtual' ? (
           <QuakeCardList
             quakes={shown.quakes}
-            mapType={MAP_TYPE}
+            onOpen={() => {}}
             scrollElement={scrollElement}
             dividers
             now={shown.now}

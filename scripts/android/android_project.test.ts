@@ -9,7 +9,7 @@ import type { CreateChannelOptions } from '@capacitor-firebase/messaging';
 import { Importance, Visibility } from '@capacitor-firebase/messaging/dist/esm/definitions.js';
 import capacitorConfig from '../../capacitor.config';
 import { LOCAL_DEFAULTS } from '../../src/local_defaults';
-import { ALERT_CHANNEL } from '../../src/notifications/alert_channel';
+import { ALERT_CHANNEL } from '../../src/platform/push/alert_channel';
 import {
   MAX_VERSION_CODE,
   androidTextFiles,

@@ -52,14 +52,15 @@ export function searchByPlace(quakes: readonly TamberloEQ[], query: string): Tam
 
 interface EQSearchProps {
   readonly earthquakes: readonly TamberloEQ[];
-  readonly mapType: string;
+  /** Opens a match's page, as the page that opened the search opens its own earthquakes. */
+  readonly onOpen: (eq: TamberloEQ) => void;
 }
 
 /**
  * Searches the list it is handed by place, showing matches while the query is typed. Its back
  * arrow closes it with the empty record; the system back closes it with nothing.
  */
-export function EQSearch({ earthquakes, mapType }: EQSearchProps) {
+export function EQSearch({ earthquakes, onOpen }: EQSearchProps) {
   const navigator = useNavigator();
   const [query, setQuery] = useState('');
   const [submitted, setSubmitted] = useState(false);
@@ -83,7 +84,7 @@ export function EQSearch({ earthquakes, mapType }: EQSearchProps) {
     body = (
       <QuakeCardList
         quakes={matches}
-        mapType={mapType}
+        onOpen={onOpen}
         scrollElement={scrollElement}
         dividers={false}
         now={openedAt}

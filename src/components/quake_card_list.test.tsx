@@ -2,7 +2,6 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeQuake } from '../testing/quake';
-import { NavigatorHost } from '../ui/navigator';
 import { QuakeCardList, ROW_HEIGHT } from './quake_card_list';
 
 const COUNT = 1000;
@@ -23,6 +22,7 @@ function scroller(top: number): HTMLElement {
 }
 
 function showList(element: HTMLElement | null) {
+  const opened: string[] = [];
   let giveElement!: (next: HTMLElement) => void;
   function Page() {
     const [scrollElement, setScrollElement] = useState(element);
@@ -30,14 +30,14 @@ function showList(element: HTMLElement | null) {
     return (
       <QuakeCardList
         quakes={quakes}
-        mapType="google"
+        onOpen={(eq) => opened.push(eq.location ?? '')}
         scrollElement={scrollElement}
         dividers
         now={NOW}
       />
     );
   }
-  const view = render(<NavigatorHost initial={<Page />} />);
+  const view = render(<Page />);
   const rows = () => [...view.container.querySelectorAll<HTMLElement>('.quake-list__row')];
   return {
     rows: () =>
@@ -49,6 +49,9 @@ function showList(element: HTMLElement | null) {
     indices: () => rows().map((row) => Number(row.dataset.index)),
     height: () => view.container.querySelector<HTMLElement>('.quake-list')?.style.height,
     giveElement: (next: HTMLElement) => act(() => giveElement(next)),
+    tap: (index: number) =>
+      fireEvent.click(view.container.querySelector(`[data-index="${index}"] .eq-card`)!),
+    opened,
   };
 }
 
@@ -84,6 +87,16 @@ describe('the card list', () => {
     fireEvent.scroll(element);
     expect(list.indices()).toEqual(expected);
     expect(list.rows()[0]?.place).toBe(`YER ${expected[0]}`);
+  });
+
+  it('hands the page the earthquake of the card tapped, also after a scroll', () => {
+    const element = scroller(0);
+    const list = showList(element);
+    list.tap(3);
+    element.scrollTop = 100 * ROW_HEIGHT;
+    fireEvent.scroll(element);
+    list.tap(100);
+    expect(list.opened).toEqual(['YER 3', 'YER 100']);
   });
 
   it('reads a scrolling element that comes after the list', () => {

@@ -1,14 +1,13 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import type { TamberloEQ } from '../models/tamberlo_model';
-import { useNavigator } from '../ui/navigator';
-import { EQMapView } from '../view/earthquake_map_view';
 import { EQListCard } from './eq_list_card';
 import { magCol } from './mag_col';
 
 interface QuakeCardListProps {
   readonly quakes: readonly TamberloEQ[];
-  readonly mapType: string;
+  /** Opens an earthquake's page: the list's page knows what a tap opens, the card does not. */
+  readonly onOpen: (eq: TamberloEQ) => void;
   /** The element that scrolls the list (the page's content area). */
   readonly scrollElement: HTMLElement | null;
   readonly dividers: boolean;
@@ -31,13 +30,11 @@ const OVERSCAN = 6;
  */
 export function QuakeCardList({
   quakes,
-  mapType,
+  onOpen,
   scrollElement,
   dividers,
   now,
 }: QuakeCardListProps) {
-  // The list, not the card, knows what a tap opens.
-  const navigator = useNavigator();
   const { first, last } = useRowsInView(scrollElement);
   const rows = [];
   const end = Math.min(quakes.length - 1, last + OVERSCAN);
@@ -53,12 +50,7 @@ export function QuakeCardList({
         }
         style={{ height: ROW_HEIGHT, transform: `translateY(${index * ROW_HEIGHT}px)` }}
       >
-        <EQListCard
-          colors={magCol(String(eq.mag))}
-          eq={eq}
-          now={now}
-          onOpen={() => void navigator.push(<EQMapView eq={eq} mapType={mapType} />)}
-        />
+        <EQListCard colors={magCol(String(eq.mag))} eq={eq} now={now} onOpen={() => onOpen(eq)} />
       </div>,
     );
   }

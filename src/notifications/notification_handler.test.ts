@@ -1,4 +1,3 @@
-import { isValidElement, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { esPrint } from '../core/es_print';
 import { controllers } from '../core/locator';
@@ -7,7 +6,6 @@ import { preferencesStore } from '../platform/preferences';
 import { MemoryPreferencesStore } from '../platform/preferences/double';
 import { pushClient, type PushMessage } from '../platform/push';
 import { ScriptedPushClient } from '../platform/push/double';
-import type { Navigator } from '../ui/navigator';
 import {
   NotificationHandler,
   firebaseMessagingBackgroundHandler,
@@ -242,35 +240,20 @@ describe('the earthquake of a message', () => {
   });
 });
 
-/** A navigator that keeps what was pushed. */
-function recordingNavigator() {
-  const pushed: ReactElement[] = [];
-  const navigator: Navigator = {
-    push: async (page) => {
-      pushed.push(page);
-      return undefined;
-    },
-    pop: () => {},
-    remove: () => {},
-    replaceAll: () => {},
-    back: async () => false,
-    trapBack: () => () => {},
-  };
-  return { navigator, pushed };
+/** An opener that keeps the earthquakes it was asked to open, as the home screen's would. */
+function recordingOpener() {
+  const opened: TamberloEQ[] = [];
+  const open = (eq: TamberloEQ) => void opened.push(eq);
+  return { open, opened };
 }
-
-const shownQuake = (page: ReactElement | undefined) => {
-  if (!isValidElement<{ eq: TamberloEQ; mapType: string }>(page)) throw new Error('no page');
-  return { eq: page.props.eq, mapType: page.props.mapType };
-};
 
 /** Lets the calls that are ready run to their end. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('the push handling of a home screen', () => {
   it('runs its seven steps in order', async () => {
-    const { navigator } = recordingNavigator();
-    await new NotificationHandler(push).initializeFCMNotification(navigator);
+    const { open } = recordingOpener();
+    await new NotificationHandler(push).initializeFCMNotification(open);
     expect(push.calls).toEqual([
       'getToken',
       'subscribe deneme',
@@ -286,31 +269,29 @@ describe('the push handling of a home screen', () => {
   it('skips every later step when one fails', async () => {
     push.failOn('subscribe deneme', new Error('offline'));
     const handling = new NotificationHandler(push).initializeFCMNotification(
-      recordingNavigator().navigator,
+      recordingOpener().open,
     );
     await expect(handling).rejects.toThrow('offline');
     expect(push.calls).toEqual(['getToken', 'subscribe deneme']);
   });
 
-  it('opens the launching message above the home screen on the street map', async () => {
+  it('opens the launching message above the home screen', async () => {
     push.openNotification(message(GOOD_DATA));
-    const { navigator, pushed } = recordingNavigator();
-    await new NotificationHandler(push).initializeFCMNotification(navigator);
+    const { open, opened } = recordingOpener();
+    await new NotificationHandler(push).initializeFCMNotification(open);
     await settle();
-    expect(pushed).toHaveLength(1);
-    const { eq, mapType } = shownQuake(pushed[0]);
-    expect(eq.equals(setEQMapModel(message(GOOD_DATA)))).toBe(true);
-    expect(mapType).toBe('');
+    expect(opened).toHaveLength(1);
+    expect(opened[0]?.equals(setEQMapModel(message(GOOD_DATA)))).toBe(true);
   });
 
   it('only logs foreground messages, and opens only good opened ones', async () => {
-    const { navigator, pushed } = recordingNavigator();
-    await new NotificationHandler(push).initializeFCMNotification(navigator);
+    const { open, opened } = recordingOpener();
+    await new NotificationHandler(push).initializeFCMNotification(open);
     await settle();
     vi.mocked(esPrint).mockClear();
 
     push.receiveInForeground(message(GOOD_DATA));
-    expect(pushed).toHaveLength(0);
+    expect(opened).toHaveLength(0);
     expect(printed()).toEqual([
       `Bildirim OnMessage: {${Object.entries(GOOD_DATA)
         .map(([k, v]) => `${k}: ${v}`)
@@ -320,26 +301,26 @@ describe('the push handling of a home screen', () => {
     const { mag, ...noMag } = GOOD_DATA;
     void mag;
     push.openNotification(message(noMag));
-    expect(pushed).toHaveLength(0);
+    expect(opened).toHaveLength(0);
     push.openNotification(message({ ...GOOD_DATA, location: 'AKHISAR (MANISA)' }));
-    expect(pushed.map((page) => shownQuake(page).eq.location)).toEqual(['AKHISAR (MANISA)']);
+    expect(opened.map((eq) => eq.location)).toEqual(['AKHISAR (MANISA)']);
   });
 
   it('opens nothing once its home screen has gone, so a later home screen opens each message once', async () => {
-    const first = recordingNavigator();
+    const first = recordingOpener();
     const handler = new NotificationHandler(push);
-    await handler.initializeFCMNotification(first.navigator);
+    await handler.initializeFCMNotification(first.open);
     handler.stop();
-    const second = recordingNavigator();
-    await new NotificationHandler(push).initializeFCMNotification(second.navigator);
+    const second = recordingOpener();
+    await new NotificationHandler(push).initializeFCMNotification(second.open);
     await settle();
     push.openNotification(message(GOOD_DATA));
-    expect([first.pushed.length, second.pushed.length]).toEqual([0, 1]);
+    expect([first.opened.length, second.opened.length]).toEqual([0, 1]);
   });
 
   it('takes no further step when stopped on the way', async () => {
     const handler = new NotificationHandler(push);
-    const handling = handler.initializeFCMNotification(recordingNavigator().navigator);
+    const handling = handler.initializeFCMNotification(recordingOpener().open);
     handler.stop();
     await handling;
     expect(push.calls).not.toContain('onMessageOpenedApp');

@@ -1,4 +1,3 @@
-import { createElement } from 'react';
 import { esPrint } from '../core/es_print';
 import { controllers } from '../core/locator';
 import { recordPoint } from '../core/record_point';
@@ -10,14 +9,18 @@ import {
   type PushClient,
   type PushMessage,
 } from '../platform/push';
-import type { Navigator } from '../ui/navigator';
-import { LazyEQMapView } from '../view/lazy_screens';
 import {
   ACTIVE_TOPIC_KEY,
   AppNotificationSettings,
   TOPIC_OFF,
 } from './notification_settings/notification_settings';
 import type { NotificationTopicModel } from './notification_topic_model';
+
+/**
+ * What opens an earthquake's page above the screens that are there: the home screen hands in
+ * its own, so that this handling knows nothing of the screens.
+ */
+export type QuakeOpener = (eq: TamberloEQ) => void;
 
 /** The test topic: subscribed at every start, never left, whatever the user chose. */
 export const TEST_TOPIC = 'deneme';
@@ -186,11 +189,11 @@ export class NotificationHandler {
   }
 
   /**
-   * Started by the home screen without waiting, with its own navigator, so that an opened
+   * Started by the home screen without waiting, with its own opener, so that an opened
    * message shows the earthquake's detail screen above it. No step is guarded: a failure
    * skips the steps after it until the next home screen starts them again.
    */
-  async initializeFCMNotification(navigator: Navigator): Promise<void> {
+  async initializeFCMNotification(openQuake: QuakeOpener): Promise<void> {
     const push = this.pushClient;
     await push.getToken();
     await push.subscribeToTopic(TEST_TOPIC);
@@ -205,13 +208,13 @@ export class NotificationHandler {
     if (this.stopped) return;
     void push.getInitialMessage().then((message) => {
       esPrint(message);
-      if (message && !this.stopped) islemYap(navigator, message);
+      if (message && !this.stopped) islemYap(openQuake, message);
     });
     this.listeners.push(
       push.onMessage((message) => esPrint(`Bildirim OnMessage: ${dataText(message)}`)),
       push.onMessageOpenedApp((message) => {
         esPrint(dataText(message));
-        islemYap(navigator, message);
+        islemYap(openQuake, message);
       }),
     );
     push.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
@@ -225,7 +228,7 @@ export async function firebaseMessagingBackgroundHandler(message: PushMessage): 
 }
 
 /** Opens the earthquake of a message above the screens that are there; a bad one opens nothing. */
-export function islemYap(navigator: Navigator, message: PushMessage): void {
+export function islemYap(openQuake: QuakeOpener, message: PushMessage): void {
   let eq: TamberloEQ;
   try {
     eq = setEQMapModel(message);
@@ -233,7 +236,7 @@ export function islemYap(navigator: Navigator, message: PushMessage): void {
     esPrint(error);
     return;
   }
-  void navigator.push(createElement(LazyEQMapView, { eq, mapType: '' }));
+  openQuake(eq);
 }
 
 /** A decimal number written with a point, as the sender writes it: "38.53", "-0.5", "7". */

@@ -17,6 +17,7 @@ import { useNavigator } from '../ui/navigator';
 import { useRequest, type Reuse } from '../ui/use_request';
 import { useScrollElement } from '../ui/use_scroll_element';
 import { feedFetch } from './earthquakes_page_feed';
+import { quakePageOpener } from './lazy_screens';
 
 /** The order one build fetches with. */
 interface Build {
@@ -96,10 +97,11 @@ export function EarthquakesPage() {
   const page = useEarthquakesPage();
   const navigator = useNavigator();
   const [contentRef, scrollElement] = useScrollElement();
+  const openQuake = quakePageOpener(navigator, page.mapType);
 
   const openSearch = async () => {
     const result = await navigator.push<TamberloEQ>(
-      <EQSearch earthquakes={page.lastList} mapType={page.mapType} />,
+      <EQSearch earthquakes={page.lastList} onOpen={openQuake} />,
     );
     if (result) setTimeout(() => esPrint(result), 100);
   };
@@ -137,7 +139,7 @@ export function EarthquakesPage() {
         {outcome.status === 'done' && !held ? (
           <EQListView
             quakes={outcome.value}
-            mapType={page.mapType}
+            onOpen={openQuake}
             scrollElement={scrollElement}
             builtAt={outcome.at}
           />

@@ -17,6 +17,7 @@ import {
 import { useNavigator } from '../ui/navigator';
 import { EarthquakesPage } from './earthquakes_page';
 import { HistoryPage } from './history_page';
+import { quakePageOpener } from './lazy_screens';
 import { MapPage } from './map_page';
 import { SettingsPage } from './settings_page';
 import './home_view.css';
@@ -65,8 +66,9 @@ function useHomeState() {
     void systemBars.get().showOnly('both');
     // Each home screen handles push messages while it is there, and only then: a tapped
     // message opens one page however many home screens the app has had.
+    // A message's earthquake opens over the street map, whatever the tabs chose.
     const handler = new NotificationHandler(pushClient.get());
-    void handler.initializeFCMNotification(navigator);
+    void handler.initializeFCMNotification(quakePageOpener(navigator, ''));
     return () => handler.stop();
   }, [navigator]);
 

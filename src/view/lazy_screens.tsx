@@ -1,4 +1,6 @@
 import { lazy, Suspense, type ComponentProps } from 'react';
+import type { TamberloEQ } from '../models/tamberlo_model';
+import type { Navigator } from '../ui/navigator';
 
 /**
  * Screens whose code loads when they are first opened, so that the first screen the app
@@ -17,4 +19,12 @@ export function LazyEQMapView(props: EQMapViewProps) {
       <EQMapViewCode {...props} />
     </Suspense>
   );
+}
+
+/**
+ * What a tap on an earthquake opens: its page above the screens that are there, over the base
+ * map of `mapType`. The pages hand it to the pieces that show earthquakes, which know no screen.
+ */
+export function quakePageOpener(navigator: Navigator, mapType: string) {
+  return (eq: TamberloEQ) => void navigator.push(<LazyEQMapView eq={eq} mapType={mapType} />);
 }

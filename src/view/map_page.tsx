@@ -1,5 +1,5 @@
 import { IonPage } from '@ionic/react';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { AppBarAction } from '../components/app_bar_action';
 import { CustomAppBar } from '../components/custom_app_bar';
 import { EQSearch } from '../components/eq_search';
@@ -16,8 +16,8 @@ import type { TamberloEQ } from '../models/tamberlo_model';
 import { globeIcon, searchIcon } from '../ui/icons';
 import { useNavigator } from '../ui/navigator';
 import { useRequest, type Reuse } from '../ui/use_request';
-import { EQMapView } from './earthquake_map_view';
 import { feedFetch } from './earthquakes_page_feed';
+import { quakePageOpener } from './lazy_screens';
 import './map_page.css';
 
 const START_CAMERA: CameraMove = { center: [36.0, 36.0], zoom: 4.6 };
@@ -89,14 +89,11 @@ export function MapPage() {
     () => tileLayerOptions(mapType, { streetMaxZoom: MAX_ZOOM }),
     [mapType],
   );
-  const openQuake = useCallback(
-    (eq: TamberloEQ) => void navigator.push(<EQMapView eq={eq} mapType={mapType ?? ''} />),
-    [navigator, mapType],
-  );
+  const openQuake = useMemo(() => quakePageOpener(navigator, mapType ?? ''), [navigator, mapType]);
 
   const openSearch = async () => {
     const result = await navigator.push<TamberloEQ>(
-      <EQSearch earthquakes={page.earthquakes} mapType={mapType ?? ''} />,
+      <EQSearch earthquakes={page.earthquakes} onOpen={openQuake} />,
     );
     if (result) setTimeout(() => esPrint(result.location), 100);
   };

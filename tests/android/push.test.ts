@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ALERT_CHANNEL } from '../../src/notifications/alert_channel';
+import { ALERT_CHANNEL } from '../../src/platform/push/alert_channel';
 import { installAndroidBridge } from './bridge/install';
 import { AppModel } from './models/app';
 import {

@@ -4,7 +4,7 @@ import {
   type Notification as FirebaseNotification,
 } from '@capacitor-firebase/messaging';
 import type { PushProjectOptions } from '../../config';
-import { ALERT_CHANNEL } from '../../notifications/alert_channel';
+import { ALERT_CHANNEL } from './alert_channel';
 import {
   checkProjectOptions,
   checkTopicName,
