@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { AppBarAction } from '../components/app_bar_action';
 import { CustomAppBar } from '../components/custom_app_bar';
 import { EQListView } from '../components/eq_list_view';
@@ -16,6 +16,7 @@ import { searchIcon, sortIcon } from '../ui/icons';
 import { useNavigator } from '../ui/navigator';
 import { useRequest, type Reuse } from '../ui/use_request';
 import { useScrollElement } from '../ui/use_scroll_element';
+import { useStoredChoices } from '../ui/use_stored_choices';
 import { feedFetch } from './earthquakes_page_feed';
 import { quakePageOpener } from './lazy_screens';
 
@@ -57,21 +58,8 @@ const fetchInOrder = ({ oldestFirst, sortKey }: Build, reuse: Reuse) =>
 function useEarthquakesPage() {
   const feed = useRequest(fetchInOrder, { oldestFirst: false });
   const { reload } = feed;
-  const [timeKey, setTimeKey] = useState<string>();
-  const [mapType, setMapType] = useState<string>();
-
-  useEffect(() => {
-    let shown = true;
-    void getParameters().then((stored) => {
-      if (!shown) return;
-      setTimeKey(stored.timeKey);
-      setMapType(stored.mapType);
-      reload(undefined, 'succeeded');
-    });
-    return () => {
-      shown = false;
-    };
-  }, [reload]);
+  const rebuildWithStored = useCallback(() => reload(undefined, 'succeeded'), [reload]);
+  const { timeKey, setTimeKey, mapType } = useStoredChoices(getParameters, rebuildWithStored);
 
   return {
     outcome: feed.outcome,

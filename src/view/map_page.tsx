@@ -1,5 +1,5 @@
 import { IonPage } from '@ionic/react';
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { AppBarAction } from '../components/app_bar_action';
 import { CustomAppBar } from '../components/custom_app_bar';
 import { EQSearch } from '../components/eq_search';
@@ -16,6 +16,7 @@ import type { TamberloEQ } from '../models/tamberlo_model';
 import { globeIcon, searchIcon } from '../ui/icons';
 import { useNavigator } from '../ui/navigator';
 import { useRequest, type Reuse } from '../ui/use_request';
+import { useStoredChoices } from '../ui/use_stored_choices';
 import { feedFetch } from './earthquakes_page_feed';
 import { quakePageOpener } from './lazy_screens';
 import './map_page.css';
@@ -44,22 +45,12 @@ const fetchInDocumentOrder = (_: null, reuse: Reuse) => feedFetch(true, undefine
 function useMapPage() {
   const feed = useRequest(fetchInDocumentOrder, null);
   const { reload } = feed;
-  const [timeKey, setTimeKey] = useState<string>();
-  const [mapType, setMapType] = useState<string>();
+  const rebuildWithStored = useCallback(() => reload(undefined, 'succeeded'), [reload]);
+  const { timeKey, setTimeKey, mapType, setMapType } = useStoredChoices(
+    getParameters,
+    rebuildWithStored,
+  );
   const [camera, setCamera] = useState<CameraMove>(START_CAMERA);
-
-  useEffect(() => {
-    let shown = true;
-    void getParameters().then((stored) => {
-      if (!shown) return;
-      setTimeKey(stored.timeKey);
-      setMapType(stored.mapType);
-      reload(undefined, 'succeeded');
-    });
-    return () => {
-      shown = false;
-    };
-  }, [reload]);
 
   /** A menu choice: camera to the Marmara view, the new value, a new fetch, then the store. */
   const choose = (key: 'time' | 'map', value: string) => {

@@ -9,8 +9,9 @@ import { announceOverlay } from '../../platform/back_button/overlay_opened';
 import { ExamplePopup } from '../example_popup';
 import { DOUBLE_TAP_START } from './double_tap_drag_zoom';
 import { createHistoryLayer } from './history_layer';
-import { createBaseLayer, createFaultLayer } from './leaflet_layers';
+import { createFaultLayer } from './leaflet_layers';
 import { mountLeafletMap } from './leaflet_map';
+import { useBaseLayer } from './use_base_layer';
 import type { TileSource } from './tile_layers';
 import './quake_map.css';
 import './history_map.css';
@@ -126,17 +127,7 @@ export function HistoryMap(props: HistoryMapProps) {
     leaflet.setView([camera.center.lat, camera.center.lng], leaflet.getZoom(), { animate: false });
   }, [camera]);
 
-  useEffect(() => {
-    if (!baseLayer) return;
-    const leaflet = map.current!;
-    const layer = createBaseLayer(baseLayer, maxZoom);
-    layer.options.attribution = attribution;
-    layer.addTo(leaflet);
-    layer.bringToBack();
-    return () => {
-      layer.remove();
-    };
-  }, [baseLayer, attribution, maxZoom]);
+  useBaseLayer(map, baseLayer, attribution, maxZoom);
 
   const toggleCard = useCallback(
     (eq: HistoryEQ, marker: L.Marker, shown: readonly HistoryEQ[]) =>

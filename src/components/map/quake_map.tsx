@@ -3,8 +3,9 @@ import 'leaflet/dist/leaflet.css';
 import { useEffect, useRef } from 'react';
 import { FAULT_LINES_ATTRIBUTION } from '../../core/constant/variable_constant';
 import type { TamberloEQ } from '../../models/tamberlo_model';
-import { createBaseLayer, createClusterLayer, createFaultLayer } from './leaflet_layers';
+import { createClusterLayer, createFaultLayer } from './leaflet_layers';
 import { mountLeafletMap } from './leaflet_map';
+import { useBaseLayer } from './use_base_layer';
 import type { TileSource } from './tile_layers';
 import './quake_map.css';
 
@@ -70,16 +71,7 @@ export function QuakeMap({
     map.current?.setView([camera.center[0], camera.center[1]], camera.zoom, { animate: false });
   }, [camera]);
 
-  useEffect(() => {
-    const leaflet = map.current!;
-    const layer = createBaseLayer(baseLayer, maxZoom);
-    layer.options.attribution = attribution;
-    layer.addTo(leaflet);
-    layer.bringToBack();
-    return () => {
-      layer.remove();
-    };
-  }, [baseLayer, attribution, maxZoom]);
+  useBaseLayer(map, baseLayer, attribution, maxZoom);
 
   useEffect(() => {
     if (!quakes) return;
