@@ -8,6 +8,12 @@ import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import { generate } from 'selfsigned';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startObservatoryServer, type RunningServer, type StartOptions } from '../app';
+import {
+  MISBEHAVING_UPSTREAMS,
+  TEST_MAX_BYTES,
+  expectPassedInSandbox,
+  itReadsBaseAddresses,
+} from '../proxy_test_support';
 import { makeTempDir, rawRequest, startTestServer } from '../test_support';
 import { parseUpstreamBase } from './upstream_proxy';
 
@@ -177,24 +183,8 @@ describe('upstream failures', () => {
     expect(text).toMatch(/certificate/);
   });
 
-  it.each<[string, number, (res: ServerResponse) => void]>([
-    ['never answers', 504, () => {}],
-    [
-      'declares too large a body',
-      502,
-      (res) => {
-        res.writeHead(200, { 'Content-Length': 5000 }).end(Buffer.alloc(5000));
-      },
-    ],
-    [
-      'streams too large a body',
-      502,
-      (res) => {
-        res.writeHead(200);
-        for (let i = 0; i < 10; i += 1) res.write(Buffer.alloc(500));
-        res.end();
-      },
-    ],
+  it.each<readonly [string, number, (res: ServerResponse) => void]>([
+    ...MISBEHAVING_UPSTREAMS,
     [
       'stops in the middle of the body',
       502,
@@ -208,33 +198,28 @@ describe('upstream failures', () => {
     closers.push(() => upstream.close());
     const { status, text } = await statusThrough(upstream.url, {
       proxyTimeoutMs: 300,
-      proxyMaxBytes: 1000,
+      proxyMaxBytes: TEST_MAX_BYTES,
     });
     expect(status).toBe(expected);
     expect(text.length).toBeLessThan(200);
   });
 
-  it.each([
-    ['https://example.org', 'https://example.org/'],
-    ['http://127.0.0.1:8081/', 'http://127.0.0.1:8081/'],
-  ])('accepts the base address %s', (text, href) => {
-    expect(parseUpstreamBase(text).href).toBe(href);
-  });
-
-  it.each([
-    'example.org',
-    'ftp://example.org',
-    'http://example.org/feed',
-    'http://u:p@example.org',
-    'http://example.org/?a=1',
-    'http://example.org/#x',
-  ])('refuses the base address %s', (text) => {
-    expect(() => parseUpstreamBase(text)).toThrow();
-  });
+  itReadsBaseAddresses(
+    parseUpstreamBase,
+    [
+      ['https://example.org', 'https://example.org/'],
+      ['http://127.0.0.1:8081/', 'http://127.0.0.1:8081/'],
+    ],
+    [
+      'example.org',
+      'ftp://example.org',
+      'http://example.org/feed',
+      'http://u:p@example.org',
+      'http://example.org/?a=1',
+      'http://example.org/#x',
+    ],
+  );
 });
-
-/** The policy of every answer that carries an upstream's bytes. */
-const SANDBOX = "default-src 'none'; sandbox";
 
 describe('what an upstream calls its answer', () => {
   const closers: (() => Promise<void>)[] = [];
@@ -276,11 +261,7 @@ describe('what an upstream calls its answer', () => {
     });
     const res = await rawRequest(proxy.url, '/zeqmap/xmlt/sonHafta.xml');
     // The app reads whatever body comes, with its status: only the label is ours.
-    expect(res.status).toBe(500);
-    expect(res.body.toString()).toBe(body);
-    expect(res.headers['content-type']).toBe(expected);
-    expect(res.headers['content-security-policy']).toBe(SANDBOX);
-    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expectPassedInSandbox(res, { status: 500, body, type: expected });
   });
 
   it.each(['gzip', 'x-gzip', 'deflate', 'br', 'gzip, identity'])(

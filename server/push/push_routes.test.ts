@@ -63,12 +63,16 @@ const sendResult = async (base: string, body: unknown) =>
     delivered: number;
   };
 
-describe('the push relay', () => {
-  let server: RunningServer;
-  let staticDir: { dir: string; remove(): Promise<void> };
+/**
+ * An observatory with the relay's secret, started before the tests of the describe block that
+ * calls this and closed after them, with its own empty folder of static files.
+ */
+function relayForTheseTests(prefix: string): { readonly url: string } {
+  let server: RunningServer | undefined;
+  let staticDir: { dir: string; remove(): Promise<void> } | undefined;
 
   beforeAll(async () => {
-    staticDir = await makeTempDir('push');
+    staticDir = await makeTempDir(prefix);
     server = await startObservatoryServer({
       staticDir: staticDir.dir,
       seed: 1,
@@ -78,9 +82,20 @@ describe('the push relay', () => {
   });
 
   afterAll(async () => {
-    await server.close();
-    await staticDir.remove();
+    await server?.close();
+    await staticDir?.remove();
   });
+
+  return {
+    get url() {
+      if (!server) throw new Error('The relay starts before the tests of its block.');
+      return server.url;
+    },
+  };
+}
+
+describe('the push relay', () => {
+  const server = relayForTheseTests('push');
 
   it('fans a message out to the open streams of the topic, unchanged', async () => {
     const a = openStream(server.url, token('a'));
@@ -248,25 +263,9 @@ describe('client addresses', () => {
 });
 
 describe('the push relay against a hostile client on another loopback address', () => {
-  let server: RunningServer;
-  let staticDir: { dir: string; remove(): Promise<void> };
+  const server = relayForTheseTests('push-hostile');
   const HOSTILE = '127.0.0.2';
   const REAL = '127.0.0.3';
-
-  beforeAll(async () => {
-    staticDir = await makeTempDir('push-hostile');
-    server = await startObservatoryServer({
-      staticDir: staticDir.dir,
-      seed: 1,
-      now: () => new Date(0),
-      pushRelaySecret: SECRET,
-    });
-  });
-
-  afterAll(async () => {
-    await server.close();
-    await staticDir.remove();
-  });
 
   /** A request from `from`; resolves with the status once the head arrives. */
   const statusFrom = (

@@ -3,6 +3,12 @@ import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startObservatoryServer, type RunningServer, type StartOptions } from '../app';
+import {
+  MISBEHAVING_UPSTREAMS,
+  TEST_MAX_BYTES,
+  expectPassedInSandbox,
+  itReadsBaseAddresses,
+} from '../proxy_test_support';
 import { makeTempDir, rawRequest, startTestServer } from '../test_support';
 import { parseSurveyUpstream } from './survey_proxy';
 
@@ -210,11 +216,7 @@ describe('what the survey service calls its answer', () => {
     });
     const proxy = await startProxy(`${upstream.url}/`);
     const res = await rawRequest(proxy.url, '/survey/questionlist');
-    expect(res.status).toBe(200);
-    expect(res.body.toString()).toBe(page);
-    expect(res.headers['content-type']).toBe(expected);
-    expect(res.headers['content-security-policy']).toBe("default-src 'none'; sandbox");
-    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expectPassedInSandbox(res, { status: 200, body: page, type: expected });
   });
 
   it('refuses a compressed answer, which it did not ask for', async () => {
@@ -239,50 +241,35 @@ describe('survey service failures', () => {
     expect(res.body.toString()).toMatch(/survey service unreachable/);
   });
 
-  it.each<[string, number, (res: ServerResponse) => void]>([
-    ['never answers', 504, () => {}],
-    [
-      'declares too large a body',
-      502,
-      (res) => res.writeHead(200, { 'Content-Length': 5000 }).end(Buffer.alloc(5000)),
-    ],
-    [
-      'streams too large a body',
-      502,
-      (res) => {
-        res.writeHead(200);
-        for (let i = 0; i < 10; i += 1) res.write(Buffer.alloc(500));
-        res.end();
-      },
-    ],
-  ])('when the service %s, answers %d', async (_case, status, respond) => {
-    const upstream = await startUpstream((res) => respond(res));
-    const proxy = await startProxy(`${upstream.url}/`, {
-      surveyTimeoutMs: 200,
-      surveyMaxBytes: 1000,
-    });
-    const res = await rawRequest(proxy.url, '/survey/save', { method: 'POST', body: '{}' });
-    expect(res.status).toBe(status);
-  });
+  it.each(MISBEHAVING_UPSTREAMS)(
+    'when the service %s, answers %d',
+    async (_case, status, respond) => {
+      const upstream = await startUpstream((res) => respond(res));
+      const proxy = await startProxy(`${upstream.url}/`, {
+        surveyTimeoutMs: 200,
+        surveyMaxBytes: TEST_MAX_BYTES,
+      });
+      const res = await rawRequest(proxy.url, '/survey/save', { method: 'POST', body: '{}' });
+      expect(res.status).toBe(status);
+    },
+  );
 });
 
 describe('the survey service base address', () => {
-  it.each([
-    ['https://survey.example.org', 'https://survey.example.org/'],
-    ['http://127.0.0.1:8081/api/', 'http://127.0.0.1:8081/api/'],
-  ])('accepts %s', (text, href) => {
-    expect(parseSurveyUpstream(text).href).toBe(href);
-  });
-
-  it.each([
-    'survey.example.org/',
-    'ftp://survey.example.org/',
-    'http://survey.example.org/api',
-    'http://u:p@survey.example.org/',
-    'http://survey.example.org/?a=1',
-    'http://survey.example.org/?',
-    'http://survey.example.org/#x',
-  ])('refuses %s', (text) => {
-    expect(() => parseSurveyUpstream(text)).toThrow();
-  });
+  itReadsBaseAddresses(
+    parseSurveyUpstream,
+    [
+      ['https://survey.example.org', 'https://survey.example.org/'],
+      ['http://127.0.0.1:8081/api/', 'http://127.0.0.1:8081/api/'],
+    ],
+    [
+      'survey.example.org/',
+      'ftp://survey.example.org/',
+      'http://survey.example.org/api',
+      'http://u:p@survey.example.org/',
+      'http://survey.example.org/?a=1',
+      'http://survey.example.org/?',
+      'http://survey.example.org/#x',
+    ],
+  );
 });
