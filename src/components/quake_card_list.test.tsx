@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { TamberloEQ } from '../models/tamberlo_model';
 import { makeQuake } from '../testing/quake';
 import { QuakeCardList, ROW_HEIGHT } from './quake_card_list';
 
@@ -24,12 +25,15 @@ function scroller(top: number): HTMLElement {
 function showList(element: HTMLElement | null) {
   const opened: string[] = [];
   let giveElement!: (next: HTMLElement) => void;
+  let giveQuakes!: (next: TamberloEQ[]) => void;
   function Page() {
     const [scrollElement, setScrollElement] = useState(element);
+    const [shown, setShown] = useState(quakes);
     giveElement = setScrollElement;
+    giveQuakes = setShown;
     return (
       <QuakeCardList
-        quakes={quakes}
+        quakes={shown}
         onOpen={(eq) => opened.push(eq.location ?? '')}
         scrollElement={scrollElement}
         dividers
@@ -49,6 +53,9 @@ function showList(element: HTMLElement | null) {
     indices: () => rows().map((row) => Number(row.dataset.index)),
     height: () => view.container.querySelector<HTMLElement>('.quake-list')?.style.height,
     giveElement: (next: HTMLElement) => act(() => giveElement(next)),
+    giveQuakes: (next: TamberloEQ[]) => act(() => giveQuakes(next)),
+    card: (index: number) =>
+      view.container.querySelector<HTMLElement>(`[data-index="${index}"] .eq-card`)!,
     tap: (index: number) =>
       fireEvent.click(view.container.querySelector(`[data-index="${index}"] .eq-card`)!),
     opened,
@@ -97,6 +104,20 @@ describe('the card list', () => {
     fireEvent.scroll(element);
     list.tap(100);
     expect(list.opened).toEqual(['YER 3', 'YER 100']);
+  });
+
+  it('keeps a focused card on its earthquake when one comes before it, and when it is twice there', () => {
+    const list = showList(scroller(0));
+    list.card(3).focus();
+    const twin = makeQuake({ location: 'YER 3' });
+    list.giveQuakes([makeQuake({ location: 'YENİ' }), twin, ...quakes]);
+    expect(
+      list
+        .rows()
+        .slice(0, 5)
+        .map((row) => row.place),
+    ).toEqual(['YENİ', 'YER 3', 'YER 0', 'YER 1', 'YER 2']);
+    expect(document.activeElement).toBe(list.card(5));
   });
 
   it('reads a scrolling element that comes after the list', () => {

@@ -21,6 +21,24 @@ interface QuakeCardListProps {
  */
 export const ROW_HEIGHT = 78;
 
+/**
+ * Each record's own key, for as long as it lives: a row goes with its earthquake when the list
+ * changes under it (a search typed on, a list that gains a new first earthquake), so a focused
+ * or pressed card never comes to show another one. The feed gives records no identity of their
+ * own, and two of them may read the same.
+ */
+const rowKeys = new WeakMap<TamberloEQ, number>();
+let lastRowKey = 0;
+
+function keyOf(eq: TamberloEQ): number {
+  let key = rowKeys.get(eq);
+  if (key === undefined) {
+    key = ++lastRowKey;
+    rowKeys.set(eq, key);
+  }
+  return key;
+}
+
 /** Rows drawn beyond each edge of the screen, so that a scroll finds them already there. */
 const OVERSCAN = 6;
 
@@ -42,7 +60,7 @@ export function QuakeCardList({
     const eq = quakes[index]!;
     rows.push(
       <div
-        key={index}
+        key={keyOf(eq)}
         role="listitem"
         data-index={index}
         className={

@@ -26,9 +26,13 @@ installPushNotificationClick(self);
 
 /**
  * The tap's own code path, for a browser with no notification area to tap in (headless
- * Chromium in the browser tests); the caller may hand in the window clients to use.
+ * Chromium in the browser tests); the caller may hand in the window clients to use. Only the
+ * build for those tests (`--mode e2e`) has it: the build replaces the mode by its value, and the
+ * shipped worker loses the whole branch.
  */
-self.quorvikPush = {
-  openMessage: (data, clients = self.clients) =>
-    openMessage(data, clients, self.caches, self.registration.scope),
-};
+if (import.meta.env.MODE === 'e2e') {
+  self.quorvikPush = {
+    openMessage: (data, clients = self.clients) =>
+      openMessage(data, clients, self.caches, self.registration.scope),
+  };
+}

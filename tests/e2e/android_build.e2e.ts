@@ -64,6 +64,15 @@ describe('the builds that ship', () => {
   });
 });
 
+describe("the builds' service workers", () => {
+  it.each([
+    ['the web build for the tests', () => inject('e2eDist'), true],
+    ['the Android build', () => inject('androidDist'), false],
+  ])('%s: the test hook that taps a notification is there only for the tests', (_, dist, hook) => {
+    expect(readFileSync(join(dist(), 'sw.js'), 'utf8').includes('quorvikPush')).toBe(hook);
+  });
+});
+
 describe("the Android build's page", () => {
   /** The policies a page's own meta elements give. */
   const policiesOf = (html: string) =>

@@ -92,8 +92,6 @@ export class QuakeClusterLayer extends L.Layer {
     super();
   }
 
-  /** Resolves once the clusters are built (at once if they are). */
-
   override onAdd(map: L.Map): this {
     this.drawn.addTo(map);
     if (this.index) this.redraw();
