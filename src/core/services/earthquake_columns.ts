@@ -1,5 +1,8 @@
 import { TamberloEQ } from '../../models/tamberlo_model';
 
+// Apart from the parser, so that the app's own thread reads the columns without the parser's
+// code (and saxes), which stays in the background worker's script.
+
 /** Records in columns, so that tens of thousands of them cross the worker boundary cheaply. */
 export interface EarthquakeColumns {
   readonly count: number;
@@ -16,30 +19,7 @@ export interface EarthquakeColumns {
 // No XML document can hold NUL, not even as a reference, so it never stands in a text.
 export const SEPARATOR = '\u0000';
 
-export function toColumns(quakes: readonly TamberloEQ[]): EarthquakeColumns {
-  const count = quakes.length;
-  const columns = {
-    count,
-    lat: new Float64Array(count),
-    lng: new Float64Array(count),
-    mag: new Float64Array(count),
-    depth: new Float64Array(count),
-  };
-  const texts: string[] = new Array<string>(count * 2);
-  const absentTexts = new Uint8Array(count * 2);
-  quakes.forEach((quake, i) => {
-    columns.lat[i] = quake.lat ?? NaN;
-    columns.lng[i] = quake.lng ?? NaN;
-    columns.mag[i] = quake.mag ?? NaN;
-    columns.depth[i] = quake.depth ?? NaN;
-    [quake.time, quake.location].forEach((text, k) => {
-      texts[2 * i + k] = text ?? '';
-      absentTexts[2 * i + k] = text === undefined ? 1 : 0;
-    });
-  });
-  return { ...columns, texts: texts.join(SEPARATOR), absentTexts };
-}
-
+/** The records of columns; the parser writes the columns straight from the document. */
 export function fromColumns(columns: EarthquakeColumns): TamberloEQ[] {
   const texts = columns.count === 0 ? [] : columns.texts.split(SEPARATOR);
   const text = (i: number) => (columns.absentTexts[i] === 1 ? undefined : texts[i]);

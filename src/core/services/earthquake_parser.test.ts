@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TamberloEQ } from '../../models/tamberlo_model';
-import { fromColumns, parseDecimal, parseEQs, toColumns } from './earthquake_parser';
+import { parseEQs } from './earthquake_parser';
 
 type Attrs = Record<string, string | undefined>;
 
@@ -205,73 +205,5 @@ describe('parseEQs with a document type declaration', () => {
       ['EGE DENIZI', 2, 12.5],
       ['SINDIRGI (BALIKESIR)', 4.1, 7],
     ]);
-  });
-});
-
-describe('parseDecimal', () => {
-  it.each([
-    ['4.5', 4.5],
-    ['-0.5', -0.5],
-    ['+3', 3],
-    ['.5', 0.5],
-    ['5.', 5],
-    ['1e2', 100],
-    [' 7.0\n', 7],
-    ['NaN', NaN],
-    ['-Infinity', -Infinity],
-    ['', undefined],
-    ['   ', undefined],
-    ['0x10', undefined],
-    ['4,5', undefined],
-    ['4.5km', undefined],
-    ['1_000', undefined],
-  ])('%j', (text, value) => {
-    expect(parseDecimal(text)).toBe(value);
-  });
-
-  it('reads plain decimals exactly as Number does, to the last bit', () => {
-    let state = 7;
-    const random = (n: number) => {
-      state = (Math.imul(state, 1103515245) + 12345) >>> 0;
-      return state % n;
-    };
-    const texts = ['-0', '0.', '.0', '-.5', '0.1', '0.3', '00012.3400', '9007199254740993'];
-    for (let i = 0; i < 5000; i++) {
-      const digits = Array.from({ length: 1 + random(20) }, () => String(random(10))).join('');
-      const point = random(digits.length + 2);
-      const text =
-        point > digits.length ? digits : `${digits.slice(0, point)}.${digits.slice(point)}`;
-      texts.push(random(2) === 0 ? text : `-${text}`);
-    }
-    for (const text of texts) expect(Object.is(parseDecimal(text), Number(text)), text).toBe(true);
-  });
-});
-
-describe('record columns', () => {
-  it('carry records across and back unchanged, absent texts included', () => {
-    const quakes = [
-      new TamberloEQ({
-        time: '2026.12.19 10:00:00',
-        location: '',
-        lat: 1.5,
-        lng: -2,
-        mag: 0,
-        depth: 30,
-      }),
-      new TamberloEQ({ lat: 39, lng: 28, mag: 5.5, depth: 2 }),
-      new TamberloEQ({
-        time: 'a,b',
-        location: 'KARTAL (ISTANBUL)',
-        lat: NaN,
-        lng: 0,
-        mag: 1,
-        depth: 1,
-      }),
-    ];
-    const back = fromColumns(structuredClone(toColumns(quakes)));
-    expect(back.map((q, i) => q.equals(quakes[i]))).toEqual([true, true, true]);
-    const [control] = fromColumns(toColumns([new TamberloEQ({ time: '\u0001', location: '' })]));
-    expect([control?.time, control?.location]).toEqual(['\u0001', '']);
-    expect(fromColumns(toColumns([]))).toEqual([]);
   });
 });

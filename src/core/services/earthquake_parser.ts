@@ -6,11 +6,6 @@ import { decodeBody } from './feed_body';
 import { scanElementValues } from './xml_fast_scan';
 import { readDocument } from './xml_full_read';
 
-// The pieces the app's own thread needs live apart from the parser, so that its code (and
-// saxes) stays in the background worker's script.
-export { parseDecimal, parseDecimalStrict } from './decimal';
-export { fromColumns, toColumns, type EarthquakeColumns } from './earthquake_columns';
-
 const EARTHQUAKE_ELEMENT = 'earhquake';
 /** The attributes read from each element, in this order. */
 const ATTRIBUTES = ['name', 'lokasyon', 'lat', 'lng', 'mag', 'Depth'] as const;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fromColumns, parseFeedResponse } from './earthquake_parser';
+import { fromColumns } from './earthquake_columns';
+import { parseFeedResponse } from './earthquake_parser';
 import { warmUpDocument } from './feed_warm_up';
 
 describe('the warm-up document', () => {
