@@ -17,7 +17,7 @@ import {
 import { useNavigator } from '../ui/navigator';
 import { EarthquakesPage } from './earthquakes_page';
 import { HistoryPage } from './history_page';
-import { quakePageOpener } from './lazy_screens';
+import { preloadEQMapView, quakePageOpener } from './lazy_screens';
 import { MapPage } from './map_page';
 import { SettingsPage } from './settings_page';
 import './home_view.css';
@@ -69,7 +69,11 @@ function useHomeState() {
     // A message's earthquake opens over the street map, whatever the tabs chose.
     const handler = new NotificationHandler(pushClient.get());
     void handler.initializeFCMNotification(quakePageOpener(navigator, ''));
-    return () => handler.stop();
+    const stopPreload = preloadEQMapView();
+    return () => {
+      handler.stop();
+      stopPreload();
+    };
   }, [navigator]);
 
   const selectTab = (index: number) => {

@@ -178,6 +178,22 @@ describe('the list tab', () => {
     }
   });
 
+  it("fetches the earthquake page's code before the first tap on a card", async () => {
+    const { context, page } = await openHomeScreen(browser, server);
+    try {
+      const fetched = page.waitForRequest(/\/earthquake_map_view-[^/]*\.js$/);
+      // A fresh start, watched from the beginning.
+      await page.reload();
+      await page.clock.runFor(3500);
+      await cards(page).first().waitFor();
+      await fetched;
+      await cards(page).first().click();
+      await page.locator('.leaflet-container').first().waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
   it('opens a card and comes back to the same place in the list', async () => {
     const { context, page } = await openHomeScreen(browser, server, { time: 'ay', map: 'atlas' });
     try {
