@@ -69,6 +69,14 @@ async function pullToRefresh(page: Page) {
   }
 }
 
+/** Pulls the list, waits for the pull's request of that feed, then for the refresh to end. */
+async function pullAndRefresh(page: Page, feed: string) {
+  const pulled = page.waitForRequest(new RegExp(`/zeqmap/xmlt/${feed}\\.xml$`));
+  await pullToRefresh(page);
+  await pulled;
+  await page.waitForFunction(() => !document.querySelector('ion-refresher.refresher-refreshing'));
+}
+
 async function choose(page: Page, menu: string, item: string) {
   await page.getByRole('button', { name: menu, exact: true }).click();
   await page.getByRole('menuitem', { name: item }).click();
@@ -128,17 +136,12 @@ describe('pull-to-refresh on the list tab', () => {
       gestureCode.release();
 
       await page.locator('.eq-card').first().waitFor();
-      const pulled = page.waitForRequest(/\/zeqmap\/xmlt\/son24saat\.xml$/);
-      await pullToRefresh(page);
-      await pulled;
+      await pullAndRefresh(page, 'son24saat');
       expect(
         await page.evaluate(
           () => (window as { listenedAtFirstCard?: boolean }).listenedAtFirstCard,
         ),
       ).toBe(true);
-      await page.waitForFunction(
-        () => !document.querySelector('ion-refresher.refresher-refreshing'),
-      );
       expect(errors).toEqual([]);
     } finally {
       await context.unrouteAll({ behavior: 'ignoreErrors' });
@@ -169,12 +172,7 @@ describe('pull-to-refresh on the list tab', () => {
         // of a refresher taken away has long run to its end.
         await page.locator('.eq-card').first().waitFor();
         expect(await first!.evaluate((refresher) => refresher.isConnected)).toBe(stays);
-        const pulled = page.waitForRequest(new RegExp(`/zeqmap/xmlt/${feed}\\.xml$`));
-        await pullToRefresh(page);
-        await pulled;
-        await page.waitForFunction(
-          () => !document.querySelector('ion-refresher.refresher-refreshing'),
-        );
+        await pullAndRefresh(page, feed);
         expect(errors).toEqual([]);
       } finally {
         // A route still holding the gesture code (the test failed before releasing it) ends
