@@ -6,7 +6,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
  * refresher needs a few frames and Ionic's small gesture code, so this is reached only when
  * that code cannot be had, and then the list is worth more than the pull.
  */
-export const REFRESHER_WAIT_MS = 500;
+const REFRESHER_WAIT_MS = 500;
 
 /**
  * Whether a list that can be pulled is shown yet: held until its refresher listens, so that a
