@@ -4,25 +4,15 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-// The core and the records. Most of it is pure: records, constants, parsers, time and number
-// formats, the background jobs. The modules listed next are its edge to the platform: the
-// services call the platform's interfaces (HTTP, store, worker, share, location), the debug
-// log writes through the platform's throttled print, the locator wires the location client.
+// The core and the records, by folder. Every folder under src/core/ is pure (records,
+// constants, parsers, geometry, time and number formats, the background jobs) except
+// src/core/services/, which reaches the platform through its interfaces (HTTP, store, worker,
+// share, location). The files directly in src/core/ are the app's wiring: the locator, which
+// registers the platform's clients, and the debug log, which writes through the platform's
+// throttled print.
 const coreAndModels = ['src/core/**', 'src/models/**'];
-const platformFacingCore = [
-  'src/core/es_print',
-  'src/core/locator',
-  'src/core/device_point',
-  'src/core/services/earthquake',
-  'src/core/services/cluster_build',
-  'src/core/services/earthquake_history',
-  'src/core/services/felt_report',
-  'src/core/services/location',
-  'src/core/services/questions',
-  'src/core/services/share_service',
-];
-const platformFacingSources = platformFacingCore.map((stem) => `${stem}.ts`);
-const platformFacingFiles = platformFacingCore.flatMap((stem) => [`${stem}.ts`, `${stem}.test.ts`]);
+const pureFolders = ['src/core/*/**', 'src/models/**'];
+const platformReaching = ['src/core/*.ts', 'src/core/services/**'];
 
 /** What no file of the core or the records imports: everything that draws or starts the app. */
 const belowTheScreens = {
@@ -47,8 +37,8 @@ export default tseslint.config(
   },
   {
     // The records and the parse and format logic stay free of UI and platform code.
-    files: coreAndModels,
-    ignores: platformFacingFiles,
+    files: pureFolders,
+    ignores: platformReaching,
     rules: {
       'no-restricted-imports': [
         'error',
@@ -126,7 +116,8 @@ export default tseslint.config(
   },
   {
     // The core's edge reaches the platform only through a service's interface, never an adapter.
-    files: platformFacingSources,
+    files: platformReaching,
+    ignores: ['**/*.test.ts'],
     rules: {
       'import-x/no-restricted-paths': [
         'error',
@@ -148,8 +139,8 @@ export default tseslint.config(
   {
     // The pure core reaches no platform, not even through the debug log or a service: what it
     // would log or fetch it hands back to its caller.
-    files: coreAndModels,
-    ignores: platformFacingFiles,
+    files: pureFolders,
+    ignores: platformReaching,
     rules: {
       'import-x/no-restricted-paths': [
         'error',
@@ -159,11 +150,11 @@ export default tseslint.config(
             belowTheScreens,
             {
               target: 'src',
-              from: ['src/platform', ...platformFacingSources],
+              from: ['src/platform/**', ...platformReaching],
               message:
                 'Keep the pure core off the platform: return the result (or the messages) and let ' +
-                'a service or the caller use the platform. A core module that must reach it is ' +
-                'listed in platformFacingCore in eslint.config.js.',
+                'a service or the caller use the platform. A module that must reach it belongs ' +
+                'in src/core/services/.',
             },
           ],
         },

@@ -3,7 +3,7 @@
  * own DOMParser on the main thread, on the same synthetic documents.
  */
 import { feedAddress } from '../../src/core/services/earthquake';
-import { fromColumns } from '../../src/core/services/earthquake_columns';
+import { fromColumns } from '../../src/core/parsing/earthquake_columns';
 import { WebBackgroundWorker } from '../../src/platform/worker/web';
 import { parseWithDomParser } from './dom_parser_baseline';
 

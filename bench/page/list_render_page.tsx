@@ -13,7 +13,7 @@ import { CustomAppBar } from '../../src/components/custom_app_bar';
 import { EQListCard } from '../../src/components/eq_list_card';
 import { magCol } from '../../src/components/eq_search';
 import { QuakeCardList, ROW_HEIGHT } from '../../src/components/quake_card_list';
-import { decodeBody } from '../../src/core/services/feed_body';
+import { decodeBody } from '../../src/core/parsing/feed_body';
 import { feedAddress, getEqsFromXML, setParameters } from '../../src/core/services/earthquake';
 import type { TamberloEQ } from '../../src/models/tamberlo_model';
 import { backgroundWorker } from '../../src/platform/worker';

@@ -1,5 +1,5 @@
 import { TextStyleConstant } from '../core/constant/text_style_constant';
-import { ageText } from '../core/age_text';
+import { ageText } from '../core/time/age_text';
 import type { TamberloEQ } from '../models/tamberlo_model';
 import { Icon } from '../ui/icon';
 import { clockIcon, forwardArrowIcon, linkIcon } from '../ui/icons';

@@ -1,5 +1,5 @@
-import { isoDayText } from '../core/iso_date';
-import { recordPoint, type Coordinate } from '../core/record_point';
+import { isoDayText } from '../core/time/iso_date';
+import { recordPoint, type Coordinate } from '../core/geo/record_point';
 import { greatCircleDistance, type Point } from '../core/services/location';
 import { distanceText } from './detail/panel_format';
 import { magnitudeLabel } from './map/map_colors';

@@ -1,4 +1,4 @@
-import { parseDecimal } from '../core/services/decimal';
+import { parseDecimal } from '../core/parsing/decimal';
 
 const BANDS: ReadonlyArray<readonly [min: number, colors: readonly [string, string]]> = [
   [7, ['#B71C1C', '#EFC7C7']],

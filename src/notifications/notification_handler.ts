@@ -1,6 +1,6 @@
 import { esPrint } from '../core/es_print';
 import { controllers } from '../core/locator';
-import { recordPoint } from '../core/record_point';
+import { recordPoint } from '../core/geo/record_point';
 import { TamberloEQ } from '../models/tamberlo_model';
 import { preferencesStore } from '../platform/preferences';
 import {

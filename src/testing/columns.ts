@@ -1,5 +1,5 @@
 import type { TamberloEQ } from '../models/tamberlo_model';
-import { SEPARATOR, type EarthquakeColumns } from '../core/services/earthquake_columns';
+import { SEPARATOR, type EarthquakeColumns } from '../core/parsing/earthquake_columns';
 
 /**
  * Records into columns, as the parser writes them from a document: for tests that hand

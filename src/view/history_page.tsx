@@ -4,7 +4,7 @@ import { CustomAppBar } from '../components/custom_app_bar';
 import { LoadingView } from '../components/loading_view';
 import { HistoryMap, type CameraTarget } from '../components/map/history_map';
 import { baseMapAttribution, tileLayerOptions } from '../components/map/tile_layers';
-import { devicePoint } from '../core/device_point';
+import { devicePoint } from '../core/services/device_point';
 import { esPrint } from '../core/es_print';
 import { getHistory, parametersBox } from '../core/services/earthquake';
 import type { Point } from '../core/services/location';

@@ -9,7 +9,7 @@ import { CapacitorHttpModel, WEBVIEW_USER_AGENT } from './models/capacitor_http'
 const model = new CapacitorHttpModel();
 const native = await installAndroidBridge([model]);
 const { CapacitorHttpClient } = await import('../../src/platform/http/native');
-const { decodeBody } = await import('../../src/core/services/feed_body');
+const { decodeBody } = await import('../../src/core/parsing/feed_body');
 
 /** "İzmir, Şile" in ISO-8859-9, whose bytes are not UTF-8. */
 const TURKISH_LATIN = Buffer.from([

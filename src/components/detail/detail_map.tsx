@@ -7,7 +7,7 @@ import { baseMapAttribution } from '../map/tile_layers';
 import { createBaseLayer } from '../map/leaflet_layers';
 import { tileLayerOptions } from '../map/tile_layers';
 import { createEpicentreLayer } from './epicentre_layer';
-import { recordPoint } from '../../core/record_point';
+import { recordPoint } from '../../core/geo/record_point';
 import { epicentreOf } from './panel_format';
 import './detail_map.css';
 

@@ -1,5 +1,5 @@
-import { feedClockText, feedDayText } from '../../core/feed_time';
-import { recordLatitude, recordLongitude, recordPoint } from '../../core/record_point';
+import { feedClockText, feedDayText } from '../../core/time/feed_time';
+import { recordLatitude, recordLongitude, recordPoint } from '../../core/geo/record_point';
 import type { TamberloEQ } from '../../models/tamberlo_model';
 
 /** What the page can draw of a record: a number that is not finite counts as absent. */

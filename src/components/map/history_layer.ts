@@ -1,5 +1,5 @@
 import L from 'leaflet';
-import { recordPoint } from '../../core/record_point';
+import { recordPoint } from '../../core/geo/record_point';
 import type { Point } from '../../core/services/location';
 import type { HistoryEQ } from '../../models/history_model';
 import { createMagnitudeCircle } from './leaflet_layers';

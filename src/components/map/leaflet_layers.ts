@@ -1,7 +1,7 @@
 import L from 'leaflet';
 import { Constants, loadFayHatlari, type FaultLine } from '../../core/constant/variable_constant';
 import { esPrint } from '../../core/es_print';
-import { recordPoint } from '../../core/record_point';
+import { recordPoint } from '../../core/geo/record_point';
 import type { TamberloEQ } from '../../models/tamberlo_model';
 import { createHttpClient } from '../../platform/http';
 import { magnitudeLabel, mapLabelColor, mapMagColor } from './map_colors';

@@ -1,8 +1,8 @@
 import L from 'leaflet';
-import { convexHull } from '../../core/convex_hull';
+import { convexHull } from '../../core/geo/convex_hull';
 import { esPrint } from '../../core/es_print';
-import { latitudeOf, longitudeOf, type ClusterIndex } from '../../core/cluster_index';
-import type { Position } from '../../core/record_point';
+import { latitudeOf, longitudeOf, type ClusterIndex } from '../../core/geo/cluster_index';
+import type { Position } from '../../core/geo/record_point';
 import { buildClusters } from '../../core/services/cluster_build';
 
 /**

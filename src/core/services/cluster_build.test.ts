@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { backgroundWorker, type BackgroundWorker } from '../../platform/worker';
 import { InProcessBackgroundWorker } from '../../platform/worker/double';
-import { recordPoint } from '../record_point';
+import { recordPoint } from '../geo/record_point';
 import { buildClusters } from './cluster_build';
 
 const OPTIONS = { minZoom: 2, maxZoom: 20, radius: 80 };

@@ -5,8 +5,8 @@ import {
   mercatorX,
   mercatorY,
   type ClusterOptions,
-} from '../cluster_index';
-import type { Position } from '../record_point';
+} from '../geo/cluster_index';
+import type { Position } from '../geo/record_point';
 import { backgroundWorker } from '../../platform/worker';
 
 /**

@@ -5,10 +5,10 @@ import { createHttpClient } from '../../platform/http';
 import { keyValueStore, type Box } from '../../platform/store';
 import { backgroundWorker } from '../../platform/worker';
 import { optionCode, timeOptions } from '../constant/parameter_options';
-import { fromColumns } from './earthquake_columns';
+import { fromColumns } from '../parsing/earthquake_columns';
 
 export { getHistory, historyAddress } from './earthquake_history';
-export { parseHistory } from './history_parser';
+export { parseHistory } from '../parsing/history_parser';
 
 export { PARAMETERS_BOX };
 export const LOGIN_STATE_BOX = 'loginState';

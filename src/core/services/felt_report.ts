@@ -1,5 +1,5 @@
 import type { TamberloEQ } from '../../models/tamberlo_model';
-import { recordLatitude, recordLongitude } from '../record_point';
+import { recordLatitude, recordLongitude } from '../geo/record_point';
 import type { JsonValue } from '../../models/question_model';
 import { createHttpClient } from '../../platform/http';
 import type { Answer } from './answer';

@@ -1,9 +1,9 @@
 import type { LocationClient, Position } from '../../platform/location';
 import { esPrint } from '../es_print';
-import type { Point } from '../point';
+import type { Point } from '../geo/point';
 
 // Defined apart, so that pure code (record_point) names a point without importing this service.
-export type { Point } from '../point';
+export type { Point } from '../geo/point';
 
 export const LOCATION_SERVICES_DISABLED = 'Location services are disabled.';
 export const PERMISSION_DENIED_FOR_GOOD = 'denied';

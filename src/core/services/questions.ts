@@ -2,9 +2,9 @@ import { surveyBaseUrl } from '../../config';
 import { Question } from '../../models/question_model';
 import { createHttpClient } from '../../platform/http';
 import { backgroundWorker } from '../../platform/worker';
-import { charsetOf, decodeBody } from './feed_body';
+import { charsetOf, decodeBody } from '../parsing/feed_body';
 
-export { parseQuestions } from './question_parser';
+export { parseQuestions } from '../parsing/question_parser';
 
 export const QUESTION_LIST_PATH = 'survey/questionlist';
 

@@ -3,8 +3,8 @@ import { capture } from '../../platform/capture';
 import { files } from '../../platform/files';
 import { share } from '../../platform/share';
 import { esPrint } from '../es_print';
-import { feedClockText, feedDayText } from '../feed_time';
-import { recordLatitude, recordLongitude } from '../record_point';
+import { feedClockText, feedDayText } from '../time/feed_time';
+import { recordLatitude, recordLongitude } from '../geo/record_point';
 
 /**
  * Names the part of the screen a screenshot shows, as the screen that draws it holds it. A

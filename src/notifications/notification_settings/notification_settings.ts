@@ -1,4 +1,4 @@
-import { ReactiveValue } from '../../core/reactive_value';
+import { ReactiveValue } from './reactive_value';
 import { NotificationTopicModel } from '../notification_topic_model';
 
 /** The preference that remembers the chosen topic between starts. */

@@ -1,4 +1,4 @@
-import type { BackgroundJobs } from '../../core/background_jobs';
+import type { BackgroundJobs } from '../../core/parsing/background_jobs';
 
 export type JobName = keyof BackgroundJobs;
 export type JobInput<K extends JobName> = Parameters<BackgroundJobs[K]>[0];

@@ -1,4 +1,4 @@
-import { backgroundJobs } from '../../core/background_jobs';
+import { backgroundJobs } from '../../core/parsing/background_jobs';
 import type { BackgroundWorker, JobInput, JobName, JobOutput, WorkerRequest } from './definitions';
 import { runJob } from './run_job';
 import type { StartWorkerThread, WorkerThread, WorkerThreadEvents } from './web';

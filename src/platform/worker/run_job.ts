@@ -1,4 +1,4 @@
-import type { BackgroundJobs } from '../../core/background_jobs';
+import type { BackgroundJobs } from '../../core/parsing/background_jobs';
 import type { WorkerReply, WorkerRequest } from './definitions';
 
 export function runJob(jobs: BackgroundJobs, request: WorkerRequest): WorkerReply {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fromColumns } from '../../core/services/earthquake_columns';
+import { fromColumns } from '../../core/parsing/earthquake_columns';
 import { WorkerThreadsDouble } from './double';
 import { JOB_TIMEOUT_MS, WebBackgroundWorker } from './web';
 

@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import { backgroundJobs } from '../../core/background_jobs';
+import { backgroundJobs } from '../../core/parsing/background_jobs';
 import type { WorkerReply, WorkerRequest } from './definitions';
 import { runJob } from './run_job';
 

@@ -1,4 +1,4 @@
-import { parseDecimal } from './services/decimal';
+import { parseDecimal } from '../parsing/decimal';
 import type { Point } from './point';
 
 /** A coordinate as a record holds it: a number, or a decimal text as the service sent it. */

@@ -1,9 +1,9 @@
-import type { HistoryFields } from '../models/history_model';
-import { buildClusterLevels, warmUpClusterLevels } from './cluster_index';
-import { parseFeedResponse } from './services/earthquake_parser';
-import { warmUpFeedParser } from './services/feed_warm_up';
-import { parseQuestions } from './services/question_parser';
-import { parseHistory } from './services/history_parser';
+import type { HistoryFields } from '../../models/history_model';
+import { buildClusterLevels, warmUpClusterLevels } from '../geo/cluster_index';
+import { parseFeedResponse } from './earthquake_parser';
+import { warmUpFeedParser } from './feed_warm_up';
+import { parseQuestions } from './question_parser';
+import { parseHistory } from './history_parser';
 
 /** The history job's answer: the records as plain fields, and the parser's debug-log messages. */
 export interface ParsedHistory {

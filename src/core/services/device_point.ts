@@ -1,6 +1,6 @@
-import { getIt } from './locator';
-import { recordPoint, type Position } from './record_point';
-import { LocationServices } from './services/location';
+import { getIt } from '../locator';
+import { recordPoint, type Position } from '../geo/record_point';
+import { LocationServices } from './location';
 
 /** Why a position without both coordinates does not count as one. */
 export const NO_COORDINATES = 'Konum alınamadı';

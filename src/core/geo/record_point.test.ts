@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseEQs } from './services/earthquake_parser';
-import { parseHistory } from './services/history_parser';
+import { parseEQs } from '../parsing/earthquake_parser';
+import { parseHistory } from '../parsing/history_parser';
 import { recordLatitude, recordLongitude, recordPoint } from './record_point';
 
 const IZMIT = { lat: 40.7512, lng: 29.86 };
