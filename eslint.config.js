@@ -21,6 +21,9 @@ const belowTheScreens = {
   message: 'The core and the records sit below the screens: let the screen pass in what it needs.',
 };
 
+/** Import paths that no file of a folder may take, each zone with the reason to give. */
+const restrictedPaths = (...zones) => ['error', { basePath: import.meta.dirname, zones }];
+
 export default tseslint.config(
   { ignores: ['dist', 'dist-e2e', 'dist-android', 'node_modules', 'android', 'coverage'] },
   js.configs.recommended,
@@ -81,10 +84,7 @@ export default tseslint.config(
     // Relative paths too: the package rule above cannot see `../platform` or `../view`.
     files: coreAndModels,
     rules: {
-      'import-x/no-restricted-paths': [
-        'error',
-        { basePath: import.meta.dirname, zones: [belowTheScreens] },
-      ],
+      'import-x/no-restricted-paths': restrictedPaths(belowTheScreens),
     },
   },
   {
@@ -93,25 +93,18 @@ export default tseslint.config(
     // does with a push message.
     files: ['src/components/**', 'src/notifications/**', 'src/platform/**'],
     rules: {
-      'import-x/no-restricted-paths': [
-        'error',
+      'import-x/no-restricted-paths': restrictedPaths(
         {
-          basePath: import.meta.dirname,
-          zones: [
-            {
-              target: ['src/components', 'src/notifications', 'src/platform'],
-              from: ['src/view'],
-              message: 'A screen sits above this: let the screen pass in what it opens.',
-            },
-            {
-              target: 'src/platform',
-              from: ['src/notifications'],
-              message:
-                'The platform sits below the push handling: move the piece down or pass it in.',
-            },
-          ],
+          target: ['src/components', 'src/notifications', 'src/platform'],
+          from: ['src/view'],
+          message: 'A screen sits above this: let the screen pass in what it opens.',
         },
-      ],
+        {
+          target: 'src/platform',
+          from: ['src/notifications'],
+          message: 'The platform sits below the push handling: move the piece down or pass it in.',
+        },
+      ),
     },
   },
   {
@@ -119,21 +112,12 @@ export default tseslint.config(
     files: platformReaching,
     ignores: ['**/*.test.ts'],
     rules: {
-      'import-x/no-restricted-paths': [
-        'error',
-        {
-          basePath: import.meta.dirname,
-          zones: [
-            belowTheScreens,
-            {
-              target: 'src',
-              from: ['src/platform/**'],
-              except: ['src/platform/*/index.ts', 'src/platform/*/definitions.ts'],
-              message: 'Call the platform through its interface (platform/<name>), not an adapter.',
-            },
-          ],
-        },
-      ],
+      'import-x/no-restricted-paths': restrictedPaths(belowTheScreens, {
+        target: 'src',
+        from: ['src/platform/**'],
+        except: ['src/platform/*/index.ts', 'src/platform/*/definitions.ts'],
+        message: 'Call the platform through its interface (platform/<name>), not an adapter.',
+      }),
     },
   },
   {
@@ -142,23 +126,14 @@ export default tseslint.config(
     files: pureFolders,
     ignores: platformReaching,
     rules: {
-      'import-x/no-restricted-paths': [
-        'error',
-        {
-          basePath: import.meta.dirname,
-          zones: [
-            belowTheScreens,
-            {
-              target: 'src',
-              from: ['src/platform/**', ...platformReaching],
-              message:
-                'Keep the pure core off the platform: return the result (or the messages) and let ' +
-                'a service or the caller use the platform. A module that must reach it belongs ' +
-                'in src/core/services/.',
-            },
-          ],
-        },
-      ],
+      'import-x/no-restricted-paths': restrictedPaths(belowTheScreens, {
+        target: 'src',
+        from: ['src/platform/**', ...platformReaching],
+        message:
+          'Keep the pure core off the platform: return the result (or the messages) and let ' +
+          'a service or the caller use the platform. A module that must reach it belongs ' +
+          'in src/core/services/.',
+      }),
     },
   },
   {
