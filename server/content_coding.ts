@@ -123,31 +123,30 @@ export class InflationRefused extends Error {
 }
 
 /**
- * The Content-Encoding of an upstream answer as the decompressor it needs: undefined for none
- * (or identity), null for a coding this server does not undo (or more than one).
+ * The coding an upstream answer's Content-Encoding says its body is in: undefined for none (or
+ * identity), null for a coding this server does not undo (or more than one).
  */
-function decompressorFor(contentEncoding: string): Transform | undefined | null {
-  const codings = contentEncoding
+export function codingToUndo(
+  contentEncoding: string | undefined,
+): 'gzip' | 'deflate' | 'br' | undefined | null {
+  const codings = (contentEncoding ?? '')
     .toLowerCase()
     .split(',')
     .map((coding) => coding.trim())
     .filter((coding) => coding !== '' && coding !== 'identity');
   if (codings.length === 0) return undefined;
   if (codings.length > 1) return null;
-  switch (codings[0]) {
-    case 'gzip':
-    case 'x-gzip':
-      return createGunzip();
-    case 'deflate':
-      return createInflate();
-    case 'br':
-      return createBrotliDecompress();
-    default:
-      return null;
-  }
+  const [coding] = codings;
+  if (coding === 'gzip' || coding === 'x-gzip') return 'gzip';
+  return coding === 'deflate' || coding === 'br' ? coding : null;
 }
 
-/** What a decompressor is fed at once: a bomb makes at most a hundred times this before it is judged. */
+const DECOMPRESSORS = { gzip: createGunzip, deflate: createInflate, br: createBrotliDecompress };
+
+/**
+ * What a decompressor is fed at once, counted in before it is inflated: the ratio lets a bomb
+ * make no more than its hundredfold past the floor before it is stopped.
+ */
 const PIECE_BYTES = 2048;
 
 /**
@@ -224,8 +223,8 @@ export function boundedDecompressor(
   contentEncoding: string | undefined,
   limits: InflationLimits,
 ): Transform | undefined | null {
-  const inner = decompressorFor(contentEncoding ?? '');
-  return inner ? new BoundedInflation(inner, limits) : inner;
+  const coding = codingToUndo(contentEncoding);
+  return coding ? new BoundedInflation(DECOMPRESSORS[coding](), limits) : coding;
 }
 
 /**

@@ -10,6 +10,7 @@ import type { Readable, Transform, Writable } from 'node:stream';
 import {
   boundedDecompressor,
   chooseCoding,
+  codingToUndo,
   compressBody,
   createCompressor,
   DEFAULT_MAX_RATIO,
@@ -151,7 +152,7 @@ function refusedHead(
   what: string,
 ): UpstreamFailure | undefined {
   const encoding = (response.headers['content-encoding'] ?? '').trim().toLowerCase();
-  const undone = options.inflates === true && boundedDecompressor(encoding, NO_LIMITS) !== null;
+  const undone = options.inflates === true && codingToUndo(encoding) !== null;
   if (encoding !== '' && encoding !== 'identity' && !undone) {
     return new UpstreamFailure(
       502,
@@ -163,8 +164,6 @@ function refusedHead(
   if (declared !== undefined && declared > limits.maxBytes) return tooLarge(what);
   return undefined;
 }
-
-const NO_LIMITS = { maxBytes: Infinity, maxRatio: Infinity };
 
 const tooLarge = (what: string): UpstreamFailure => new UpstreamFailure(502, `${what} too large`);
 const cutShort = (what: string): UpstreamFailure => new UpstreamFailure(502, `${what} cut short`);
