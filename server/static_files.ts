@@ -4,6 +4,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
 import { gzip as gzipCallback } from 'node:zlib';
+import { acceptsGzip } from './content_coding';
 import { BASE_HEADERS, sendText } from './http_util';
 import { LruCache } from './lru_cache';
 import type { Route } from './router';
@@ -42,17 +43,7 @@ const COMPRESSIBLE = new Set([
   '.svg',
 ]);
 
-/** Whether an Accept-Encoding header takes gzip (named, or by "*", and not with q=0). */
-export function acceptsGzip(header: string | undefined): boolean {
-  if (header === undefined) return false;
-  const weights = new Map<string, number>();
-  for (const part of header.split(',')) {
-    const [coding, ...params] = part.trim().toLowerCase().split(';');
-    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
-    if (coding) weights.set(coding.trim(), q === undefined ? 1 : Number(q));
-  }
-  return (weights.get('gzip') ?? weights.get('*') ?? 0) > 0;
-}
+export { acceptsGzip };
 
 export function contentTypeOf(fileName: string): string {
   return CONTENT_TYPES[path.extname(fileName).toLowerCase()] ?? 'application/octet-stream';

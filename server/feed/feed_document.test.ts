@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_SEED } from '../settings';
 import { parseFeedDocument } from '../test_support';
@@ -139,13 +139,32 @@ describe('documents published on the hour', () => {
     expect(hoursAsked()).toBe(month + 1);
   });
 
-  it('compresses each document once, to the same bytes', async () => {
+  it.each<[string, (bytes: Buffer) => Buffer]>([
+    ['gzip', gunzipSync],
+    ['br', brotliDecompressSync],
+  ])('compresses each document once in %s, to the same bytes', async (coding, inflate) => {
     const documents = createHourlyDocuments(createCatalogue(DEFAULT_SEED));
     const document = documents.documentAt(7 * 24, HOUR_START);
-    const gzipped = await document.gzipped;
-    expect(await documents.documentAt(7 * 24, HOUR_START + 60_000).gzipped).toBe(gzipped);
-    expect(gunzipSync(gzipped).equals(document.body)).toBe(true);
-    expect(gzipped.length).toBeLessThan(document.body.length / 3);
+    const { bytes } = await document.compressed.forClient(coding);
+    const again = documents.documentAt(7 * 24, HOUR_START + 60_000);
+    expect((await again.compressed.forClient(coding)).bytes).toBe(bytes);
+    expect(inflate(bytes).equals(document.body)).toBe(true);
+    expect(bytes.length).toBeLessThan(document.body.length / 3);
+  });
+
+  it('tells documents apart by their validators, and each hour by its date', () => {
+    const documents = createHourlyDocuments(createCatalogue(DEFAULT_SEED));
+    const day = documents.documentAt(24, HOUR_START);
+    const week = documents.documentAt(7 * 24, HOUR_START);
+    const nextDay = documents.documentAt(24, HOUR_START + HOUR_MS);
+    const otherSeed = createHourlyDocuments(createCatalogue(DEFAULT_SEED + 1)).documentAt(
+      24,
+      HOUR_START,
+    );
+    expect(new Set([day, week, nextDay, otherSeed].map((d) => d.etag)).size).toBe(4);
+    expect(day.etag).toMatch(/^W\/"[\w-]+"$/);
+    expect(new Date(day.lastModified).getTime()).toBe(HOUR_START);
+    expect(new Date(nextDay.lastModified).getTime()).toBe(HOUR_START + HOUR_MS);
   });
 
   it.each([0, -24, 1.5, Number.NaN])('refuses a window of %d hours', (hours) => {

@@ -1,8 +1,6 @@
-import { promisify } from 'node:util';
-import { gzip as gzipCallback } from 'node:zlib';
+import { createHash } from 'node:crypto';
+import { CompressedForms } from '../content_coding';
 import { HOUR_MS, type Catalogue, type Earthquake } from './catalogue';
-
-const gzip = promisify(gzipCallback);
 
 /** Turkey keeps UTC+3 all year (no daylight saving time since 2016). */
 const TURKEY_OFFSET_MS = 3 * 3_600_000;
@@ -83,13 +81,19 @@ export function renderFeedDocument(events: readonly Earthquake[]): string {
   return `${DOCUMENT_HEAD}${eventLines(events)}${DOCUMENT_TAIL}`;
 }
 
-/** One published document, kept as sent: its bytes, and the same bytes gzipped. */
+/** One published document, kept as sent: its bytes, compressed too, and its validators. */
 export interface PublishedDocument {
   /** The UTC hour (floor(ms / 1 h)) on whose start the document was published. */
   readonly hourIndex: number;
   readonly body: Buffer;
-  /** Compressed in the thread pool, so that no request waits on the event loop for it. */
-  readonly gzipped: Promise<Buffer>;
+  readonly compressed: CompressedForms;
+  /**
+   * Weak, since each coding is another representation of the same document; drawn from the
+   * bytes, so that another seed or catalogue never reuses one.
+   */
+  readonly etag: string;
+  /** The start of its hour, in the form of HTTP dates. */
+  readonly lastModified: string;
 }
 
 export interface HourlyDocuments {
@@ -127,10 +131,14 @@ export function createHourlyDocuments(catalogue: Catalogue): HourlyDocuments {
     }
     parts.push(DOCUMENT_TAIL);
     const body = Buffer.from(parts.join(''), 'utf8');
-    const gzipped = gzip(body);
-    // A failure surfaces to the request that awaits it; never as an unhandled rejection.
-    gzipped.catch(() => {});
-    return { hourIndex, body, gzipped };
+    const digest = createHash('sha256').update(body).digest('base64url').slice(0, 22);
+    return {
+      hourIndex,
+      body,
+      compressed: new CompressedForms(body),
+      etag: `W/"${digest}"`,
+      lastModified: new Date(hourIndex * HOUR_MS).toUTCString(),
+    };
   };
 
   /** Only the hours some current document still needs stay written. */

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import http from 'node:http';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startObservatoryServer, type RunningServer } from '../app';
 import { DEFAULT_SEED } from '../settings';
@@ -197,14 +197,18 @@ describe('feed over HTTP, simulated, as the clock moves', () => {
     },
   );
 
-  it.each([
-    ['gzip, deflate, br', 'gzip'],
-    ['br;q=1, gzip;q=0.5', 'gzip'],
-    ['*', 'gzip'],
+  it.each<[string | undefined, string | undefined]>([
+    ['gzip, deflate, br', 'br'],
+    ['br;q=1, gzip;q=0.5', 'br'],
+    ['br;q=0.5, gzip', 'gzip'],
+    ['*', 'br'],
+    ['gzip', 'gzip'],
     ['gzip;q=0', undefined],
     ['identity', undefined],
     [undefined, undefined],
   ])('answers Accept-Encoding %j with encoding %j, the same document', async (accept, coding) => {
+    // Until the brotli form is ready, a client that takes gzip too gets gzip: wait for it.
+    await fetchAt(NOW, 'SonAY', { 'Accept-Encoding': 'br' });
     const plain = await fetchAt(NOW, 'SonAY');
     const res = await fetchAt(
       NOW,
@@ -215,8 +219,40 @@ describe('feed over HTTP, simulated, as the clock moves', () => {
     expect(res.headers['content-encoding']).toBe(coding);
     expect(res.headers.vary).toBe('Accept-Encoding');
     expect(res.headers['content-type']).toBe('text/xml; charset=UTF-8');
-    const body = coding === 'gzip' ? gunzipSync(res.body) : res.body;
-    expect(body.equals(plain.body)).toBe(true);
+    const inflate = { gzip: gunzipSync, br: brotliDecompressSync }[coding ?? ''] ?? Buffer.from;
+    expect(inflate(res.body).equals(plain.body)).toBe(true);
+  });
+
+  it('answers a copy the client already holds with 304, whatever its coding, until the hour ends', async () => {
+    const sent = await fetchAt(NOW, 'sonHafta', { 'Accept-Encoding': 'gzip' });
+    const etag = sent.headers.etag ?? '';
+    const lastModified = sent.headers['last-modified'] ?? '';
+    expect(new Date(lastModified).getTime()).toBe(PUBLISHED);
+    const cases: Array<[http.OutgoingHttpHeaders, number]> = [
+      [{ 'If-None-Match': etag }, 304],
+      [{ 'If-None-Match': `"other", ${etag.replace(/^W\//, '')}` }, 304],
+      [{ 'If-None-Match': '*' }, 304],
+      [{ 'If-None-Match': '"other"' }, 200],
+      [{ 'If-Modified-Since': lastModified }, 304],
+      [{ 'If-Modified-Since': new Date(PUBLISHED - 1000).toUTCString() }, 200],
+      [{ 'If-Modified-Since': 'yesterday' }, 200],
+      // The tag decides when both are sent.
+      [{ 'If-None-Match': '"other"', 'If-Modified-Since': lastModified }, 200],
+    ];
+    for (const [conditions, status] of cases) {
+      for (const accept of ['gzip', 'br', 'identity']) {
+        const res = await fetchAt(NOW + 60_000, 'sonHafta', {
+          ...conditions,
+          'Accept-Encoding': accept,
+        });
+        expect([conditions, accept, res.status]).toEqual([conditions, accept, status]);
+        expect(res.headers.etag).toBe(etag);
+        if (status === 304) expect(res.body.length).toBe(0);
+      }
+    }
+    const nextHour = await fetchAt(PUBLISHED + HOUR_MS, 'sonHafta', { 'If-None-Match': etag });
+    expect(nextHour.status).toBe(200);
+    expect(nextHour.headers.etag).not.toBe(etag);
   });
 
   it('answers HEAD with the length of the compressed document', async () => {

@@ -1,7 +1,7 @@
 import type { OutgoingHttpHeaders } from 'node:http';
-import { sendBody, sendText } from '../http_util';
+import { isUnchangedFor } from '../conditional_request';
+import { BASE_HEADERS, sendBody, sendText } from '../http_util';
 import type { RequestContext, Route } from '../router';
-import { acceptsGzip } from '../static_files';
 import { createCatalogue, HOUR_MS, type Catalogue } from './catalogue';
 import { createHourlyDocuments, FEED_CONTENT_TYPE } from './feed_document';
 import { proxyFeedDocument, type FetchLimits } from './upstream_proxy';
@@ -43,13 +43,16 @@ function simulatedHandler(
       'Content-Type': FEED_CONTENT_TYPE,
       'Cache-Control': 'no-cache',
       Vary: 'Accept-Encoding',
+      ETag: document.etag,
+      'Last-Modified': document.lastModified,
     };
-    if (acceptsGzip(req.headers['accept-encoding'])) {
-      const gzipped = await document.gzipped;
-      sendBody(res, 200, { ...headers, 'Content-Encoding': 'gzip' }, gzipped);
-    } else {
-      sendBody(res, 200, headers, document.body);
+    if (isUnchangedFor(req, document)) {
+      res.writeHead(304, { ...BASE_HEADERS, ...headers });
+      res.end();
+      return;
     }
+    const { coding, bytes } = await document.compressed.forClient(req.headers['accept-encoding']);
+    sendBody(res, 200, coding ? { ...headers, 'Content-Encoding': coding } : headers, bytes);
   };
 }
 
@@ -57,8 +60,8 @@ function upstreamHandler(
   base: URL,
   limits: FetchLimits,
 ): (context: RequestContext, name: string) => Promise<void> {
-  return ({ res }, name) =>
-    proxyFeedDocument(res, new URL(`${FEED_DIRECTORY}${name}.xml`, base), limits);
+  return ({ req, res }, name) =>
+    proxyFeedDocument(req, res, new URL(`${FEED_DIRECTORY}${name}.xml`, base), limits);
 }
 
 /**

@@ -3,7 +3,13 @@ import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { randomBytes } from 'node:crypto';
-import { gzipSync } from 'node:zlib';
+import {
+  brotliCompressSync,
+  brotliDecompressSync,
+  deflateSync,
+  gunzipSync,
+  gzipSync,
+} from 'node:zlib';
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import { generate } from 'selfsigned';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -93,19 +99,30 @@ describe('feed proxied to an upstream observatory', () => {
     await upstream.close();
   });
 
-  it.each(Object.entries(ANSWERS))('passes %s through byte for byte', async (path, answer) => {
-    seen.length = 0;
-    const res = await rawRequest(proxy.url, `${path}?ignored=1`, {
-      headers: { 'Accept-Encoding': 'gzip, br', Cookie: 'private=1' },
-    });
-    expect(res.status).toBe(answer.status);
-    expect(res.headers['content-type']).toBe(answer.proxiedType);
-    expect(res.body.equals(answer.body)).toBe(true);
-    expect(seen).toHaveLength(1);
-    expect(seen[0]?.method).toBe('GET');
-    expect(seen[0]?.url).toBe(path);
-    expect(seen[0]?.headers['accept-encoding']).toBe('identity');
-    expect(seen[0]?.headers.cookie).toBeUndefined();
+  it.each(Object.entries(ANSWERS))(
+    'passes %s through byte for byte, compressed as the client takes it',
+    async (path, answer) => {
+      seen.length = 0;
+      const res = await rawRequest(proxy.url, `${path}?ignored=1`, {
+        headers: { 'Accept-Encoding': 'gzip, br', Cookie: 'private=1' },
+      });
+      expect(res.status).toBe(answer.status);
+      expect(res.headers['content-type']).toBe(answer.proxiedType);
+      expect(res.headers['content-encoding']).toBe('br');
+      expect(res.headers.vary).toBe('Accept-Encoding');
+      expect(brotliDecompressSync(res.body).equals(answer.body)).toBe(true);
+      expect(seen).toHaveLength(1);
+      expect(seen[0]?.method).toBe('GET');
+      expect(seen[0]?.url).toBe(path);
+      expect(seen[0]?.headers['accept-encoding']).toBe('gzip, deflate, br');
+      expect(seen[0]?.headers.cookie).toBeUndefined();
+    },
+  );
+
+  it('passes the bytes on as they are to a client that takes no coding', async () => {
+    const res = await rawRequest(proxy.url, '/zeqmap/xmlt/sonHafta.xml');
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body.equals(LATIN5)).toBe(true);
   });
 
   it('answers HEAD with the upstream length and no body', async () => {
@@ -264,23 +281,100 @@ describe('what an upstream calls its answer', () => {
     expectPassedInSandbox(res, { status: 500, body, type: expected });
   });
 
-  it.each(['gzip', 'x-gzip', 'deflate', 'br', 'gzip, identity'])(
-    'refuses an answer in %s, which it did not ask for, with a short 502',
-    async (encoding) => {
-      // 16 MiB of zeros in 16 KiB: what it inflates to is nobody's business here.
-      const bomb = gzipSync(Buffer.alloc(16 * 1024 * 1024));
+  it.each<[string, (body: Buffer) => Buffer]>([
+    ['gzip', gzipSync],
+    ['x-gzip', gzipSync],
+    ['deflate', deflateSync],
+    ['br', brotliCompressSync],
+    ['gzip, identity', gzipSync],
+  ])(
+    'inflates an answer in %s and compresses it as the client takes it',
+    async (encoding, compress) => {
+      // Larger than an answer held whole, so that it streams in and out.
+      const document = Buffer.from(
+        `<eqlist>${Array.from(
+          { length: 30_000 },
+          (_, i) => `<earhquake lokasyon="YER ${i % 977}" mag="${(i % 61) / 10}" lat="${i / 7}"/>`,
+        ).join('\n')}</eqlist>`,
+      );
       const proxy = await throughProxy((res) => {
-        res.writeHead(200, { 'Content-Type': 'text/xml', 'Content-Encoding': encoding }).end(bomb);
+        res.writeHead(200, { 'Content-Type': 'text/xml', 'Content-Encoding': encoding });
+        res.end(compress(document));
       });
-      const res = await rawRequest(proxy.url, '/zeqmap/xmlt/SonAY.xml', {
-        headers: { 'Accept-Encoding': 'gzip, deflate, br' },
+      const plain = await rawRequest(proxy.url, '/zeqmap/xmlt/SonAY.xml');
+      expect(plain.status).toBe(200);
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.body.equals(document)).toBe(true);
+      const gzipped = await rawRequest(proxy.url, '/zeqmap/xmlt/SonAY.xml', {
+        headers: { 'Accept-Encoding': 'gzip' },
       });
-      expect(res.status).toBe(502);
-      expect(res.headers['content-encoding']).toBeUndefined();
-      expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
-      expect(res.body.length).toBeLessThan(200);
+      expect(gzipped.headers['content-encoding']).toBe('gzip');
+      expect(gunzipSync(gzipped.body).equals(document)).toBe(true);
     },
   );
+
+  it.each<[string, string, (res: ServerResponse) => void]>([
+    // 16 MiB of zeros in 16 KiB: inside the size limit, but no document inflates so far.
+    [
+      'a gzip bomb',
+      'inflates too far',
+      (res) => {
+        res.writeHead(200, { 'Content-Type': 'text/xml', 'Content-Encoding': 'gzip' });
+        res.end(gzipSync(Buffer.alloc(16 * 1024 * 1024)));
+      },
+    ],
+    [
+      'a brotli bomb',
+      'inflates too far',
+      (res) => {
+        res.writeHead(200, { 'Content-Type': 'text/xml', 'Content-Encoding': 'br' });
+        res.end(brotliCompressSync(Buffer.alloc(16 * 1024 * 1024)));
+      },
+    ],
+    [
+      'a body that inflates past the size limit',
+      'too large',
+      (res) => {
+        res.writeHead(200, { 'Content-Type': 'text/xml', 'Content-Encoding': 'gzip' });
+        res.end(gzipSync(Buffer.from(randomBytes(3 * TEST_MAX_BYTES).toString('hex'))));
+      },
+    ],
+    [
+      'a body that does not inflate',
+      'does not inflate',
+      (res) => {
+        res.writeHead(200, { 'Content-Type': 'text/xml', 'Content-Encoding': 'gzip' });
+        res.end('<eqlist/>');
+      },
+    ],
+    [
+      'a coding it does not know',
+      'not asked for',
+      (res) => {
+        res.writeHead(200, { 'Content-Type': 'text/xml', 'Content-Encoding': 'compress' });
+        res.end('<eqlist/>');
+      },
+    ],
+    [
+      'two codings',
+      'not asked for',
+      (res) => {
+        res.writeHead(200, { 'Content-Type': 'text/xml', 'Content-Encoding': 'gzip, br' });
+        res.end(brotliCompressSync(gzipSync('<eqlist/>')));
+      },
+    ],
+  ])('refuses %s with a short 502', async (_case, reason, respond) => {
+    const bombs = _case.endsWith('bomb');
+    const proxy = await throughProxy(respond, bombs ? {} : { proxyMaxBytes: TEST_MAX_BYTES });
+    const res = await rawRequest(proxy.url, '/zeqmap/xmlt/SonAY.xml', {
+      headers: { 'Accept-Encoding': 'gzip, deflate, br' },
+    });
+    expect(res.status).toBe(502);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(res.body.toString()).toContain(reason);
+    expect(res.body.length).toBeLessThan(200);
+  });
 
   it('passes an answer that names the identity encoding', async () => {
     const proxy = await throughProxy((res) => {
@@ -485,5 +579,82 @@ describe('failure texts', () => {
       spy.mockRestore();
       await proxy.close();
     }
+  });
+});
+
+describe('an unchanged document through the proxy', () => {
+  const asked: IncomingHttpHeaders[] = [];
+  let version = { etag: '"v1"', lastModified: 'Sat, 19 Dec 2026 11:00:00 GMT', body: '<eqlist/>' };
+  let upstream: Awaited<ReturnType<typeof startTestServer>>;
+  let proxy: RunningServer;
+
+  beforeAll(async () => {
+    // An upstream that revalidates as HTTP says, and compresses as asked.
+    upstream = await startTestServer((req, res) => {
+      asked.push(req.headers);
+      const { etag, lastModified, body } = version;
+      const validators = { ETag: etag, 'Last-Modified': lastModified };
+      const since = Date.parse(req.headers['if-modified-since'] ?? '');
+      const unchanged =
+        req.headers['if-none-match'] !== undefined
+          ? req.headers['if-none-match'] === etag
+          : since >= Date.parse(lastModified);
+      if (unchanged) {
+        res.writeHead(304, validators).end();
+        return;
+      }
+      res.writeHead(200, { ...validators, 'Content-Type': 'text/xml', 'Content-Encoding': 'gzip' });
+      res.end(gzipSync(body));
+    });
+    proxy = await startProxy(upstream.url);
+  });
+
+  afterAll(async () => {
+    await proxy.close();
+    await upstream.close();
+  });
+
+  const get = (headers: Record<string, string>) => {
+    asked.length = 0;
+    return rawRequest(proxy.url, '/zeqmap/xmlt/SonAY.xml', {
+      headers: { 'Accept-Encoding': 'gzip, br', ...headers },
+    });
+  };
+
+  it('passes the validators back and the conditions up, and answers 304 as the upstream does', async () => {
+    const first = await get({});
+    expect(first.status).toBe(200);
+    expect([first.headers.etag, first.headers['last-modified']]).toEqual([
+      '"v1"',
+      version.lastModified,
+    ]);
+    expect(asked[0]?.['if-none-match']).toBeUndefined();
+
+    const conditionsOfCopy: Record<string, string>[] = [
+      { 'If-None-Match': '"v1"' },
+      { 'If-Modified-Since': version.lastModified },
+    ];
+    for (const conditions of conditionsOfCopy) {
+      const again = await get(conditions);
+      expect(asked[0]).toMatchObject(
+        Object.fromEntries(Object.entries(conditions).map(([k, v]) => [k.toLowerCase(), v])),
+      );
+      expect(again.status).toBe(304);
+      expect(again.body.length).toBe(0);
+      expect(again.headers.etag).toBe('"v1"');
+      expect(again.headers['content-encoding']).toBeUndefined();
+    }
+
+    version = { ...version, etag: '"v2"', body: '<eqlist><earhquake mag="3.1"/></eqlist>' };
+    const changed = await get({ 'If-None-Match': '"v1"' });
+    expect(changed.status).toBe(200);
+    expect(changed.headers.etag).toBe('"v2"');
+    expect(brotliDecompressSync(changed.body).toString()).toBe(version.body);
+  });
+
+  it('keeps a condition no client of the app sends to itself', async () => {
+    const res = await get({ 'If-None-Match': `"${'x'.repeat(600)}"` });
+    expect(asked[0]?.['if-none-match']).toBeUndefined();
+    expect(res.status).toBe(200);
   });
 });

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startObservatoryServer, type RunningServer } from '../app';
 import { distanceKm } from '../feed/geo';
@@ -173,15 +173,19 @@ describe('past earthquakes near a point', () => {
 });
 
 describe('the answers as sent', () => {
-  it('gzips an answer for a client that takes it, and sends it plain to one that does not', async () => {
+  it.each<[string | undefined, string | undefined, (bytes: Buffer) => Buffer]>([
+    [undefined, undefined, (bytes) => bytes],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+    ['br;q=0.5, gzip', 'gzip', gunzipSync],
+  ])('answers Accept-Encoding %j in %j, the same answer', async (accept, coding, inflate) => {
     const query = 'minmag=3&lat=40.76&lon=29.97&distance=100';
     const plain = await ask(query);
-    const gzipped = await ask(query, { 'Accept-Encoding': 'gzip, deflate, br' });
-    expect(plain.headers['content-encoding']).toBeUndefined();
-    expect(gzipped.headers['content-encoding']).toBe('gzip');
-    for (const answer of [plain, gzipped]) expect(answer.headers.vary).toBe('Accept-Encoding');
-    expect(gunzipSync(gzipped.body).equals(plain.body)).toBe(true);
-    expect(gzipped.body.length).toBeLessThan(plain.body.length / 2);
+    const sent = await ask(query, accept === undefined ? {} : { 'Accept-Encoding': accept });
+    expect(sent.headers['content-encoding']).toBe(coding);
+    expect(sent.headers.vary).toBe('Accept-Encoding');
+    expect(inflate(sent.body).equals(plain.body)).toBe(true);
+    if (coding !== undefined) expect(sent.body.length).toBeLessThan(plain.body.length / 2);
   });
 
   it('draws a circle once a year, and shows its events as the clock reaches them', async () => {

@@ -1,8 +1,7 @@
-import { gzipSync } from 'node:zlib';
+import { chooseCoding, compressShortBody, type ContentCoding } from '../content_coding';
 import { sendBody } from '../http_util';
 import { LruCache } from '../lru_cache';
 import type { Route } from '../router';
-import { acceptsGzip } from '../static_files';
 import {
   createHistoryCatalogue,
   type HistoryCatalogue,
@@ -67,10 +66,8 @@ function toJson(event: PastEarthquake) {
 const CACHE_ENTRIES = 1024;
 const CACHE_BYTES = 16 * 1024 * 1024;
 
-interface Answer {
-  readonly json: Buffer;
-  readonly gzipped: Buffer;
-}
+/** An answer as sent: plain, and in each coding a client may take. */
+type Answer = { readonly json: Buffer } & Readonly<Record<ContentCoding, Buffer>>;
 
 const HEADERS = { 'Content-Type': JSON_TYPE, 'Cache-Control': 'no-cache', Vary: 'Accept-Encoding' };
 
@@ -108,7 +105,7 @@ function eventText(event: PastEarthquake): string {
 /**
  * Answers past earthquakes near a point from the catalogue, with two caches: the events inside
  * a question's circle for the whole of this year, drawn as they are, so that the clock moving
- * on only shows more of them; and each answer as sent, plain and gzipped, until the next event
+ * on only shows more of them; and each answer as sent, plain and compressed, until the next event
  * of the circle has happened.
  */
 function createHistoryAnswers(catalogue: HistoryCatalogue) {
@@ -120,7 +117,7 @@ function createHistoryAnswers(catalogue: HistoryCatalogue) {
   const answers = new LruCache<Answer>(
     CACHE_ENTRIES,
     CACHE_BYTES,
-    (answer) => answer.json.length + answer.gzipped.length,
+    (answer) => answer.json.length + answer.gzip.length + answer.br.length,
   );
   return (asked: Record<Parameter, number>, untilMs: number): Answer => {
     const year = new Date(untilMs).getUTCFullYear();
@@ -140,7 +137,7 @@ function createHistoryAnswers(catalogue: HistoryCatalogue) {
     let answer = answers.get(answerKey);
     if (answer === undefined) {
       const json = Buffer.from(`[${events.slice(0, count).map(eventText).join(',')}]`, 'utf8');
-      answer = { json, gzipped: gzipSync(json) };
+      answer = { json, gzip: compressShortBody('gzip', json), br: compressShortBody('br', json) };
       answers.set(answerKey, answer);
     }
     return answer;
@@ -150,7 +147,7 @@ function createHistoryAnswers(catalogue: HistoryCatalogue) {
 /**
  * The survey service's past earthquakes near a point, from the simulated catalogue: oldest
  * first, at or above the lowest magnitude, within the distance (km) by the haversine formula,
- * gzipped for a client that takes it. A bad parameter is answered 400 with the service's JSON
+ * compressed for a client that takes it. A bad parameter is answered 400 with the service's JSON
  * error object.
  */
 export function createHistoryRoutes({
@@ -184,11 +181,9 @@ export function createHistoryRoutes({
         const untilMs = now().getTime();
         if (!Number.isFinite(untilMs)) throw new Error('bad clock');
         const answer = answerOf(asked, untilMs);
-        if (acceptsGzip(req.headers['accept-encoding'])) {
-          sendBody(res, 200, { ...HEADERS, 'Content-Encoding': 'gzip' }, answer.gzipped);
-        } else {
-          sendBody(res, 200, HEADERS, answer.json);
-        }
+        const coding = chooseCoding(req.headers['accept-encoding']);
+        if (coding === undefined) sendBody(res, 200, HEADERS, answer.json);
+        else sendBody(res, 200, { ...HEADERS, 'Content-Encoding': coding }, answer[coding]);
       },
     },
   ];

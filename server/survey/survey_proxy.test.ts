@@ -1,6 +1,6 @@
 // @vitest-environment node
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
-import { gzipSync } from 'node:zlib';
+import { brotliDecompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startObservatoryServer, type RunningServer, type StartOptions } from '../app';
 import {
@@ -219,15 +219,28 @@ describe('what the survey service calls its answer', () => {
     expectPassedInSandbox(res, { status: 200, body: page, type: expected });
   });
 
-  it('refuses a compressed answer, which it did not ask for', async () => {
+  it('inflates a compressed answer, and compresses it again for a client that takes it', async () => {
+    const questions = JSON.stringify(
+      Array.from({ length: 40 }, (_, i) => ({
+        soru_id: i,
+        soru: `Soru ${i}`,
+        secenekler: ['Evet'],
+      })),
+    );
     const upstream = await startUpstream((res) => {
       res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' });
-      res.end(gzipSync('[]'));
+      res.end(gzipSync(questions));
     });
     const proxy = await startProxy(`${upstream.url}/`);
-    const res = await rawRequest(proxy.url, '/survey/questionlist');
-    expect(res.status).toBe(502);
-    expect(res.headers['content-encoding']).toBeUndefined();
+    const plain = await rawRequest(proxy.url, '/survey/questionlist');
+    expect(plain.status).toBe(200);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.toString()).toBe(questions);
+    const compressed = await rawRequest(proxy.url, '/survey/questionlist', {
+      headers: { 'Accept-Encoding': 'br' },
+    });
+    expect(compressed.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(compressed.body).toString()).toBe(questions);
   });
 });
 

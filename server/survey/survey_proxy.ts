@@ -5,6 +5,7 @@ import {
   withCharsetOf,
   type FetchLimits,
 } from '../feed/upstream_proxy';
+import { chooseCoding } from '../content_coding';
 import { sendJson, sendText } from '../http_util';
 import type { RequestContext, Route } from '../router';
 import { isAppDecimal } from './app_decimal';
@@ -115,12 +116,16 @@ async function passOn(
       headers: forwarded.headers,
       body: method === 'GET' ? undefined : body,
       what: 'survey service',
+      inflates: true,
     },
-    // The service speaks JSON: whatever it calls an answer, it never becomes a page here.
-    (declaredType) => ({
-      'Content-Type': withCharsetOf('application/json', declaredType),
-      'Cache-Control': 'no-store',
-    }),
+    {
+      coding: chooseCoding(req.headers['accept-encoding']),
+      // The service speaks JSON: whatever it calls an answer, it never becomes a page here.
+      headersFor: (upstream) => ({
+        'Content-Type': withCharsetOf('application/json', upstream['content-type']),
+        'Cache-Control': 'no-store',
+      }),
+    },
   );
 }
 

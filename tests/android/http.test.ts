@@ -1,6 +1,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { generate } from 'selfsigned';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installAndroidBridge } from './bridge/install';
@@ -10,6 +11,7 @@ const model = new CapacitorHttpModel();
 const native = await installAndroidBridge([model]);
 const { CapacitorHttpClient } = await import('../../src/platform/http/native');
 const { decodeBody } = await import('../../src/core/parsing/feed_body');
+const { FeedAnswers } = await import('../../src/core/services/feed_revalidation');
 
 /** "İzmir, Şile" in ISO-8859-9, whose bytes are not UTF-8. */
 const TURKISH_LATIN = Buffer.from([
@@ -74,6 +76,7 @@ function handle(req: http.IncomingMessage, res: http.ServerResponse) {
       body: Buffer.concat(chunks).toString('utf8'),
     });
     if (req.url === '/silent') return; // never answers
+    if (req.url === '/revalidated.xml') return void revalidated(req, res);
     if (req.url === '/save')
       return void res.writeHead(200, { 'Content-Type': 'text/plain' }).end('OK');
     const answer = ANSWERS[req.url!];
@@ -82,6 +85,25 @@ function handle(req: http.IncomingMessage, res: http.ServerResponse) {
       .writeHead(answer.status, answer.type ? { 'Content-Type': answer.type } : {})
       .end(answer.body);
   });
+}
+
+/** A feed document of some size, as a server that compresses and revalidates sends it. */
+const DOCUMENT = Buffer.from(
+  `<eqlist>${Array.from({ length: 400 }, (_, i) => `<earhquake mag="${i % 50}"/>`).join('')}</eqlist>`,
+);
+const ETAG = '"v1"';
+
+function revalidated(req: http.IncomingMessage, res: http.ServerResponse) {
+  const headers = { 'Content-Type': 'text/xml; charset=UTF-8', ETag: ETAG };
+  if (req.headers['if-none-match'] === ETAG) return void res.writeHead(304, headers).end();
+  const gzip = /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
+  const body = gzip ? gzipSync(DOCUMENT) : DOCUMENT;
+  res.writeHead(200, {
+    ...headers,
+    'Content-Length': body.length,
+    ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
+  });
+  res.end(body);
 }
 
 const servers: (http.Server | https.Server)[] = [];
@@ -130,6 +152,45 @@ describe('the Android HTTP client over CapacitorHttp', () => {
       expect(response.headers['content-type']).toBe(ANSWERS[path]!.type);
     },
   );
+
+  it('asks for gzip and inflates it, as HttpURLConnection does, the wire carrying less', async () => {
+    received.length = 0;
+    const response = await client.get(`${base}/revalidated.xml`);
+    expect(received[0]?.headers['accept-encoding']).toBe('gzip');
+    expect(Buffer.from(response.bytes).equals(DOCUMENT)).toBe(true);
+    // The stack drops what described the compressed body.
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.headers['content-length']).toBeUndefined();
+    expect(response.headers.etag).toBe(ETAG);
+    const wire = model.received.at(-1)!;
+    expect(wire.bodyBytes).toBe(DOCUMENT.length);
+    expect(wire.wireBytes).toBeLessThan(DOCUMENT.length / 4);
+  });
+
+  it('adds no condition of its own, and gives a 304 as an empty answer', async () => {
+    received.length = 0;
+    await client.get(`${base}/revalidated.xml`);
+    await client.get(`${base}/revalidated.xml`);
+    const unchanged = await client.get(`${base}/revalidated.xml`, {
+      headers: { 'If-None-Match': ETAG },
+    });
+    expect(received.map((r) => r.headers['if-none-match'])).toEqual([undefined, undefined, ETAG]);
+    expect([unchanged.status, unchanged.bytes.length]).toEqual([304, 0]);
+    expect(model.received.at(-1)).toMatchObject({ status: 304, wireBytes: 0 });
+  });
+
+  it('lets the app ask again for the feed and reuse its bytes on 304', async () => {
+    received.length = 0;
+    const answers = new FeedAnswers({ addresses: 3, bytesEach: 1 << 20 });
+    const first = await answers.get(client, `${base}/revalidated.xml`);
+    const again = await answers.get(client, `${base}/revalidated.xml`);
+    expect(received.map((r) => r.headers['if-none-match'])).toEqual([undefined, ETAG]);
+    expect(model.received.at(-1)).toMatchObject({ status: 304, wireBytes: 0 });
+    for (const response of [first, again]) {
+      expect(response.status).toBe(200);
+      expect(Buffer.from(response.bytes).equals(DOCUMENT)).toBe(true);
+    }
+  });
 
   it('reads the feed in its own charset, byte for byte', async () => {
     const response = await client.get(`${base}/feed.xml`);

@@ -102,6 +102,37 @@ describe('the recent-earthquake feed in the browser', () => {
     }
   });
 
+  it('downloads an unchanged document once, compressed, and asks again at every request', async () => {
+    const { context, page } = await openHarness(browser, server);
+    const answers: { status: number; coding: string | undefined; wireBytes: number }[] = [];
+    page.on('requestfinished', (request) => {
+      if (!request.url().endsWith('/zeqmap/xmlt/SonAY.xml')) return;
+      void Promise.all([request.response(), request.sizes()]).then(([response, sizes]) =>
+        answers.push({
+          status: response?.status() ?? 0,
+          coding: response?.headers()['content-encoding'],
+          wireBytes: sizes.responseBodySize,
+        }),
+      );
+    });
+    try {
+      const counts = await page.evaluate(async () => {
+        window.harness!.setParameters('time', 'ay');
+        const first = await window.harness!.getEqsFromXML(true);
+        const again = await window.harness!.getEqsFromXML(false);
+        return [first.length, again.length, first.at(-1)?.time === again[0]?.time];
+      });
+      await expect.poll(() => answers.length).toBe(2);
+      expect(counts[0]).toBeGreaterThan(1000);
+      expect(counts).toEqual([counts[0], counts[0], true]);
+      expect(answers.map((a) => a.status)).toEqual([200, 304]);
+      expect(['br', 'gzip']).toContain(answers[0]!.coding);
+      expect(answers[1]!.wireBytes).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('passes an upstream document through byte for byte', async () => {
     // ISO-8859-1 bytes, an error status, and a Content-Type the app must read as it stands.
     const body = Buffer.from(

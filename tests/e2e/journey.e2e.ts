@@ -58,6 +58,8 @@ describe.each(PHONES)('a new user on $name', ({ open }) => {
   }
 
   const tab = (name: string) => page.getByRole('tab', { name });
+  const weekAnswers = () =>
+    phone.feedAnswers().filter((answer) => answer.path === '/zeqmap/xmlt/sonHafta.xml');
   const cards = () => page.locator('.eq-card');
   const badges = () =>
     page.locator('.eq-card__badge').evaluateAll((all) => all.map((b) => Number(b.textContent)));
@@ -152,6 +154,11 @@ describe.each(PHONES)('a new user on $name', ({ open }) => {
       )
       .toBe(true);
     await expect.poll(() => cards().count()).toBeGreaterThanOrEqual(day);
+    // The week's document came compressed: far fewer bytes on the wire than the app read.
+    await expect.poll(() => weekAnswers().length, POLL).toBeGreaterThan(0);
+    const [week] = weekAnswers();
+    expect(week!.status).toBe(200);
+    expect(week!.wireBytes).toBeLessThan(week!.bodyBytes / 4);
     await choose('Sırala', 'En büyük');
     await expect
       .poll(async () => {
@@ -198,10 +205,18 @@ describe.each(PHONES)('a new user on $name', ({ open }) => {
     await page.getByRole('radio', { name: '+3.0' }).click();
     await expect.poll(() => subtitleOf('Büyüklük')).toBe('+3.0');
 
+    const before = weekAnswers().length;
     await tab('Harita').click();
     await page.locator('.quake-map').waitFor();
     const marker = await reachableMarker('.quake-marker', 3);
     await shot('journey_map');
+    // The map asked for the week again, unchanged: a 304 and nothing on the wire, since the list.
+    await expect.poll(() => weekAnswers().length, POLL).toBeGreaterThan(before);
+    expect(weekAnswers().slice(1)).toEqual(
+      weekAnswers()
+        .slice(1)
+        .map((answer) => ({ ...answer, status: 304, wireBytes: 0, bodyBytes: 0 })),
+    );
     await page.mouse.click(marker.x, marker.y);
     await page.locator('.eq-map-view').waitFor();
 

@@ -99,6 +99,34 @@ describe('getEqsFromXML', () => {
   });
 });
 
+describe('getEqsFromXML on a feed that revalidates', () => {
+  it('asks again with the validators and parses the kept document on 304, a changed one when sent', async () => {
+    let document = DOC(2.1, 4.5);
+    const etagOf = (doc: string) => `"${doc.length}"`;
+    await install((request) => {
+      const etag = etagOf(document);
+      if (request.headers['If-None-Match'] === etag) {
+        return { status: 304, headers: { etag }, bytes: new Uint8Array() };
+      }
+      const sent = textResponse(200, document, 'text/xml; charset=UTF-8');
+      return { ...sent, headers: { ...sent.headers, etag } };
+    });
+    void setParameters('time', 'ay');
+    const first = await getEqsFromXML(true);
+    const again = await getEqsFromXML(false);
+    document = DOC(3.3);
+    const changed = await getEqsFromXML(true);
+    expect(http.requests.map((r) => r.headers['If-None-Match'])).toEqual([
+      undefined,
+      etagOf(DOC(2.1, 4.5)),
+      etagOf(DOC(2.1, 4.5)),
+    ]);
+    expect(first.map((q) => q.mag)).toEqual([2.1, 4.5]);
+    expect(again.map((q) => q.mag)).toEqual([4.5, 2.1]);
+    expect(changed.map((q) => q.mag)).toEqual([3.3]);
+  });
+});
+
 describe('loadDefaults', () => {
   beforeEach(() => install(() => textResponse(200, '')));
 

@@ -6,6 +6,7 @@ import { keyValueStore, type Box } from '../../platform/store';
 import { backgroundWorker } from '../../platform/worker';
 import { optionCode, timeOptions } from '../constant/parameter_options';
 import { fromColumns } from '../parsing/earthquake_columns';
+import { feedAnswers } from './feed_revalidation';
 
 export { getHistory, historyAddress } from './earthquake_history';
 export { parseHistory } from '../parsing/history_parser';
@@ -18,8 +19,9 @@ export type SortKey = 'buyuk' | 'kucuk' | (string & {}) | boolean | undefined;
 
 /**
  * The recent earthquakes of the stored time range at or above the stored lowest magnitude,
- * oldest first or newest first, optionally sorted by magnitude. Reads the store, fetches and
- * parses afresh on every call; any failure fails the call.
+ * oldest first or newest first, optionally sorted by magnitude. Reads the store, asks the feed
+ * and parses afresh on every call (an unchanged document is not downloaded again, see
+ * FeedAnswers); any failure fails the call.
  */
 export async function getEqsFromXML(
   oldestFirst: boolean,
@@ -27,7 +29,7 @@ export async function getEqsFromXML(
 ): Promise<TamberloEQ[]> {
   const [timeKey, magKey] = await loadDefaults();
   // The status is not looked at: whatever body comes back goes to the parser.
-  const response = await createHttpClient().get(feedAddress(timeKey));
+  const response = await feedAnswers.get(createHttpClient(), feedAddress(timeKey));
   const columns = await backgroundWorker.get().run(
     'parseFeedResponse',
     {

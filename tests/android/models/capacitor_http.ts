@@ -6,9 +6,12 @@
  * JSON type gives parsed JSON; anything else follows `responseType` (base64 for arraybuffer
  * and blob). A request that cannot be made rejects with the exception's message and its class
  * name as the code, as `call.reject(e.getLocalizedMessage(), e.getClass().getSimpleName())`.
+ * Android's HttpURLConnection (OkHttp inside) asks for gzip and inflates it by itself; a 304
+ * reaches the plugin as it came, an empty body with no error stream.
  */
 import http from 'node:http';
 import https from 'node:https';
+import { gunzipSync } from 'node:zlib';
 import { ModelPlugin, type Json, type JsonObject, type ModelCall } from '../bridge/model_plugin';
 
 const SOURCE =
@@ -46,10 +49,22 @@ interface WireResponse {
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 const MAX_REDIRECTS = 20;
 
+/** One answer as it came over the wire, and the body it gave the plugin. */
+export interface WireAnswer {
+  readonly url: string;
+  readonly status: number;
+  /** The body's bytes as sent, compressed or not. */
+  readonly wireBytes: number;
+  /** What the plugin read: the body inflated, where the stack inflated it. */
+  readonly bodyBytes: number;
+}
+
 export class CapacitorHttpModel extends ModelPlugin {
   readonly source = SOURCE;
-  /** Every request that went out, after the plugin's own header changes. */
+  /** Every request that went out, after the plugin's and the stack's own header changes. */
   readonly sent: WireRequest[] = [];
+  /** Every final answer (after redirects), in the order they came. */
+  readonly received: WireAnswer[] = [];
 
   /**
    * @param route where an address leads on this "phone" (its DNS): the browser journey sends
@@ -104,9 +119,23 @@ export class CapacitorHttpModel extends ModelPlugin {
     const url = javaUrl(urlString);
     const body = mutates ? requestBody(call, headers) : undefined;
     const responseType = (call.getString('responseType') ?? 'text').toLowerCase();
-    const response = await this.exchange(method, url, headers, body, {
+    // HttpURLConnection asks for gzip itself unless the app asked for a coding of its own,
+    // and then inflates the body itself; it keeps no cache (none is installed), so each
+    // request goes out as the app made it.
+    const transparentGzip = !Object.keys(headers).some(
+      (n) => n.toLowerCase() === 'accept-encoding',
+    );
+    if (transparentGzip) headers['Accept-Encoding'] = 'gzip';
+    const wire = await this.exchange(method, url, headers, body, {
       connectTimeout: call.getNumber('connectTimeout'),
       readTimeout: call.getNumber('readTimeout'),
+    });
+    const response = transparentGzip ? inflatedGzip(wire, method) : wire;
+    this.received.push({
+      url: wire.url,
+      status: wire.status,
+      wireBytes: wire.body.length,
+      bodyBytes: response.body.length,
     });
     return buildResponse(response, method, responseType);
   }
@@ -278,6 +307,35 @@ function headerValue(rawHeaders: readonly string[], name: string): string | unde
     if (rawHeaders[i]!.toLowerCase() === name) value = rawHeaders[i + 1];
   }
   return value;
+}
+
+/**
+ * The stack's transparent gzip: an answer with a body in "gzip" (in any case) is inflated as
+ * it is read, and loses its Content-Encoding and Content-Length, which no longer describe it.
+ * A body that does not inflate fails the read, as GzipSource does.
+ */
+function inflatedGzip(response: WireResponse, method: string): WireResponse {
+  const hasBody =
+    method !== 'HEAD' &&
+    !(response.status >= 100 && response.status < 200) &&
+    response.status !== 204 &&
+    response.status !== 304;
+  if (!hasBody || headerValue(response.rawHeaders, 'content-encoding')?.toLowerCase() !== 'gzip') {
+    return response;
+  }
+  let body: Buffer;
+  try {
+    body = gunzipSync(response.body);
+  } catch (error) {
+    throw new JavaException('IOException', (error as Error).message);
+  }
+  const rawHeaders: string[] = [];
+  for (let i = 0; i < response.rawHeaders.length; i += 2) {
+    const name = response.rawHeaders[i]!.toLowerCase();
+    if (name === 'content-encoding' || name === 'content-length') continue;
+    rawHeaders.push(response.rawHeaders[i]!, response.rawHeaders[i + 1]!);
+  }
+  return { ...response, rawHeaders, body };
 }
 
 /** HttpRequestHandler.buildResponse. */

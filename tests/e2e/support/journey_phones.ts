@@ -35,6 +35,15 @@ export interface Position {
   readonly longitude: number;
 }
 
+export interface FeedAnswer {
+  readonly path: string;
+  readonly status: number;
+  readonly wireBytes: number;
+  readonly bodyBytes: number;
+}
+
+const isFeed = (url: URL) => url.pathname.startsWith('/zeqmap/xmlt/');
+
 export interface JourneyPhone {
   readonly name: string;
   readonly context: BrowserContext;
@@ -46,6 +55,8 @@ export interface JourneyPhone {
   refusedByPolicy?(): Promise<string[]>;
   /** Every address the app asked the services for, in order. */
   requested(): URL[];
+  /** The feed's answers so far, in order: their status, and their bodies on the wire and read. */
+  feedAnswers(): FeedAnswer[];
   /** Shares as text from the earthquake's page and gives the text that went out. */
   shareAsText(): Promise<string>;
   /** The notification topics this install is subscribed to. */
@@ -66,12 +77,31 @@ export async function openWebPhone(browser: Browser, at: Position): Promise<Jour
   });
   const requested: URL[] = [];
   page.on('request', (request) => requested.push(new URL(request.url())));
+  const feedAnswers: FeedAnswer[] = [];
+  page.on('requestfinished', (request) => {
+    const url = new URL(request.url());
+    if (!isFeed(url)) return;
+    void (async () => {
+      const response = await request.response();
+      const status = response?.status() ?? 0;
+      // A 304 has no body to read (the browser refuses to give one for any 3xx).
+      const body = status === 304 ? undefined : response?.body();
+      const [sizes, bytes] = await Promise.all([request.sizes(), body]);
+      feedAnswers.push({
+        path: url.pathname,
+        status,
+        wireBytes: sizes.responseBodySize,
+        bodyBytes: bytes?.length ?? 0,
+      });
+    })();
+  });
   return {
     name: 'the web build',
     context,
     page,
     server,
     requested: () => requested,
+    feedAnswers: () => feedAnswers,
     async shareAsText() {
       await page.getByRole('button', { name: 'Paylaş' }).click();
       await page.getByRole('button', { name: 'Yazı olarak', exact: true }).click();
@@ -134,6 +164,12 @@ export async function openAndroidJourneyPhone(
     insets: SYSTEM_BAR_INSETS,
     refusedByPolicy: () => refusedByPolicy(page),
     requested: () => models.http.sent.map((request) => new URL(request.url)),
+    feedAnswers: () =>
+      models.http.received
+        .filter((answer) => isFeed(new URL(answer.url)))
+        .map(({ url, status, wireBytes, bodyBytes }) => {
+          return { path: new URL(url).pathname, status, wireBytes, bodyBytes };
+        }),
     async shareAsText() {
       const before = models.share.opened.length;
       await page.getByRole('button', { name: 'Paylaş' }).click();
