@@ -31,6 +31,7 @@
  * and `answerLocationDialog`.
  */
 import { ModelPlugin, type JsonObject, type ModelCall } from '../bridge/model_plugin';
+import { PHONE } from './phone_profile';
 
 export const COARSE_LOCATION = 'android.permission.ACCESS_COARSE_LOCATION';
 export const FINE_LOCATION = 'android.permission.ACCESS_FINE_LOCATION';
@@ -172,7 +173,7 @@ export interface GeolocationModelOptions extends Partial<GeolocationState> {
 }
 
 const INITIAL: GeolocationState = {
-  sdkInt: 35,
+  sdkInt: PHONE.sdkInt,
   locationOn: true,
   coarse: 'prompt',
   fine: 'prompt',
