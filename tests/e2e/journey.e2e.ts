@@ -67,6 +67,9 @@ describe.each(PHONES)('a new user on $name', ({ open }) => {
     if (phone.barsOverPage) {
       expect(await coveredBySystemBars(page, phone.barsOverPage())).toEqual([]);
     }
+    // The status bar's icons can be read against what lies under them (WCAG's 3 to 1).
+    if (phone.statusBarContrast)
+      expect.soft(await phone.statusBarContrast(), name).toBeGreaterThanOrEqual(3);
   }
 
   const tab = (name: string) => page.getByRole('tab', { name });

@@ -119,11 +119,13 @@ export async function openAndroidPhone(
     // Android's WebView app has no service worker.
     serviceWorkers: 'block',
   });
-  let webView: Page | undefined;
-  let cdp: CDPSession | undefined;
+  const page = await context.newPage();
+  let webView: Page | undefined = page;
+  const cdp = await context.newCDPSession(page);
+  await applySafeArea(cdp, laidOut.safeArea);
   const applyLayout = async () => {
     const next = insets.layout(screenWindow);
-    if (!webView || !cdp || JSON.stringify(next) === JSON.stringify(laidOut)) return;
+    if (!webView || JSON.stringify(next) === JSON.stringify(laidOut)) return;
     laidOut = next;
     await webView.setViewportSize(next.viewport);
     await applySafeArea(cdp, next.safeArea);
@@ -173,10 +175,6 @@ export async function openAndroidPhone(
       refused.push(`${event.effectiveDirective} ${event.blockedURI}`),
     );
   });
-  const page = await context.newPage();
-  webView = page;
-  cdp = await context.newCDPSession(page);
-  await applySafeArea(cdp, laidOut.safeArea);
   if (clock === 'fixed') await page.clock.setFixedTime(FIXED_NOW);
   else await page.clock.install({ time: FIXED_NOW });
   await page.goto(`${server.url}/`, { waitUntil: 'commit' });

@@ -10,7 +10,7 @@ import { expect, inject } from 'vitest';
 import { CapacitorHttpModel } from '../../android/models/capacitor_http';
 import { ANKARA_FIX, GeolocationModel } from '../../android/models/geolocation';
 import { androidModels, androidPlugins, type AndroidModels } from '../../android/models/phone';
-import type { Edges } from '../../android/models/web_view_layout';
+import { windowBackground, type Edges } from '../../android/models/web_view_layout';
 import { openPhonePage, startTestServer, type RunningServer } from './app';
 import {
   openAndroidPhone,
@@ -27,6 +27,7 @@ import {
   setHidden,
   tapNotification,
 } from './push';
+import { contrast, luminance, statusBarContrast } from './insets';
 import { saveScreenshot } from './screenshots';
 
 const POLL = { timeout: 15_000 };
@@ -43,6 +44,8 @@ export interface JourneyPhone {
   readonly server: RunningServer;
   /** How far the system bars reach into the page now, on a phone that has them. */
   barsOverPage?(): Edges;
+  /** The contrast of the status bar's icons with what lies under them, on a phone with one. */
+  statusBarContrast?(): Promise<number>;
   /** The system bars that show: "statusBar" (only), "both", or what else shows. */
   barsShown(): Promise<string>;
   /** Saves what the user sees of the screen, under `name`, for a human to look at. */
@@ -167,6 +170,14 @@ export async function openAndroidJourneyPhone(
       return navigationBar.visible ? 'both' : 'statusBar';
     },
     saveScreen: (name) => phone.saveScreen(name),
+    async statusBarContrast() {
+      const icons = models.window.visible.statusBar.icons;
+      const over = phone.barsOverPage().top;
+      if (over > 0) return statusBarContrast(page, over, icons);
+      // Within margins the bar lies over the window's background.
+      const [r, g, b] = [1, 3, 5].map((at) => parseInt(windowBackground().slice(at, at + 2), 16));
+      return contrast(icons === 'light' ? 1 : 0, luminance(r!, g!, b!));
+    },
     async pressBack() {
       // The app listens for the button while it shows: the press is its to answer.
       expect(models.app.pressBack()).toBe('event');
