@@ -25,7 +25,7 @@ const PHONES = [
   {
     name: 'Android, its plugins modelled, set to New York time',
     open: (browser: Browser, at: typeof USER) =>
-      openAndroidJourneyPhone(browser, at, 'America/New_York'),
+      openAndroidJourneyPhone(browser, at, { timezoneId: 'America/New_York' }),
   },
 ];
 

@@ -8,7 +8,11 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import { CapacitorHttpModel } from '../../android/models/capacitor_http';
-import { ANKARA_FIX, GeolocationModel } from '../../android/models/geolocation';
+import {
+  ANKARA_FIX,
+  GeolocationModel,
+  type GeolocationModelOptions,
+} from '../../android/models/geolocation';
 import { androidModels, androidPlugins, type AndroidModels } from '../../android/models/phone';
 import { windowBackground, type Edges } from '../../android/models/web_view_layout';
 import { openPhonePage, startTestServer, type RunningServer } from './app';
@@ -127,11 +131,17 @@ export async function openWebPhone(browser: Browser, at: Position): Promise<Jour
   };
 }
 
-/** The Android phone, in the time zone given: Turkey's unless told another. */
+export interface AndroidJourneyOptions {
+  /** The phone's time zone: Turkey's unless told another. */
+  readonly timezoneId?: string;
+  /** How the phone finds its position, beyond being `at` the place given. */
+  readonly geolocation?: GeolocationModelOptions;
+}
+
 export async function openAndroidJourneyPhone(
   browser: Browser,
   at: Position,
-  timezoneId?: string,
+  { timezoneId, geolocation }: AndroidJourneyOptions = {},
 ): Promise<JourneyPhone & { readonly models: AndroidModels }> {
   const server = await startTestServer({
     staticDir: inject('androidDist'),
@@ -140,7 +150,7 @@ export async function openAndroidJourneyPhone(
   // The user allows what the app asks for, as in the web journey.
   const models = androidModels({
     http: new CapacitorHttpModel(routeToServer(server)),
-    geolocation: new GeolocationModel({ fix: { ...ANKARA_FIX, ...at } }),
+    geolocation: new GeolocationModel({ fix: { ...ANKARA_FIX, ...at }, ...geolocation }),
   });
   const phone = await openAndroidPhone(browser, server, androidPlugins(models), {
     window: models.window,
