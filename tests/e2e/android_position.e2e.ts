@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { NativeClock } from '../android/bridge/native_clock';
 import { ANKARA_FIX, coarseFix, type GeolocationState } from '../android/models/geolocation';
 import { launchChromium } from './support/chromium';
-import { openAndroidJourneyPhone } from './support/journey_phones';
+import { openAndroidJourneyPhone, type AndroidJourneyPhone } from './support/journey_phones';
 import { saveScreenshot } from './support/screenshots';
 
 const POLL = { timeout: 15_000 };
@@ -25,7 +25,7 @@ const FIX_DELAY_MS = 4_000;
 const PLUGIN_TIMEOUT_MS = 10_000;
 
 let browser: Browser;
-let phone: Awaited<ReturnType<typeof openAndroidJourneyPhone>> | undefined;
+let phone: AndroidJourneyPhone | undefined;
 
 beforeAll(async () => {
   browser = await launchChromium();

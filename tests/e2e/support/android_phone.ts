@@ -11,7 +11,7 @@ import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { NativeSide } from '../../android/bridge/native_side';
 import type { ModelPlugin } from '../../android/bridge/model_plugin';
-import { PHONE } from '../../android/models/phone_profile';
+import { PHONE, type PhoneProfile } from '../../android/models/phone_profile';
 import type { ActivityWindow } from '../../android/models/status_bar';
 import {
   VIEWPORT_COVER_SCRIPT,
@@ -92,6 +92,8 @@ export interface AndroidPhoneOptions {
   readonly clock?: 'fixed' | 'running';
   /** The phone's time zone: Turkey's unless told another. */
   readonly timezoneId?: string;
+  /** The phone: the models' own unless told another. */
+  readonly phone?: PhoneProfile;
 }
 
 /**
@@ -103,15 +105,21 @@ export async function openAndroidPhone(
   browser: Browser,
   server: RunningServer,
   plugins: readonly ModelPlugin[],
-  { window: screenWindow, clock = 'running', timezoneId = 'Europe/Istanbul' }: AndroidPhoneOptions,
+  {
+    window: screenWindow,
+    clock = 'running',
+    timezoneId = 'Europe/Istanbul',
+    phone = PHONE,
+  }: AndroidPhoneOptions,
 ): Promise<AndroidPhone> {
-  const insets = new WebViewInsets(capacitorConfig.plugins?.SystemBars as SystemBarsLayoutConfig);
+  const config = capacitorConfig.plugins?.SystemBars as SystemBarsLayoutConfig;
+  const insets = new WebViewInsets(config, phone);
   let laidOut = insets.layout(screenWindow);
   const context = await browser.newContext({
     viewport: laidOut.viewport,
-    screen: PHONE.screen,
-    deviceScaleFactor: PHONE.density,
-    userAgent: PHONE.userAgent,
+    screen: phone.screen,
+    deviceScaleFactor: phone.density,
+    userAgent: phone.userAgent,
     hasTouch: true,
     isMobile: true,
     timezoneId,

@@ -14,7 +14,12 @@ import {
   type GeolocationModelOptions,
 } from '../../android/models/geolocation';
 import { androidModels, androidPlugins, type AndroidModels } from '../../android/models/phone';
-import { windowBackground, type Edges } from '../../android/models/web_view_layout';
+import type { PhoneProfile } from '../../android/models/phone_profile';
+import {
+  windowBackground,
+  type Edges,
+  type WebViewLayout,
+} from '../../android/models/web_view_layout';
 import { openPhonePage, startTestServer, type RunningServer } from './app';
 import {
   openAndroidPhone,
@@ -131,18 +136,27 @@ export async function openWebPhone(browser: Browser, at: Position): Promise<Jour
   };
 }
 
+export interface AndroidJourneyPhone extends JourneyPhone {
+  readonly models: AndroidModels;
+  layout(): WebViewLayout;
+  barsOverPage(): Edges;
+  statusBarContrast(): Promise<number>;
+}
+
 export interface AndroidJourneyOptions {
   /** The phone's time zone: Turkey's unless told another. */
   readonly timezoneId?: string;
   /** How the phone finds its position, beyond being `at` the place given. */
   readonly geolocation?: GeolocationModelOptions;
+  /** The phone, when not the models' own. */
+  readonly phone?: PhoneProfile;
 }
 
 export async function openAndroidJourneyPhone(
   browser: Browser,
   at: Position,
-  { timezoneId, geolocation }: AndroidJourneyOptions = {},
-): Promise<JourneyPhone & { readonly models: AndroidModels }> {
+  { timezoneId, geolocation, phone: profile }: AndroidJourneyOptions = {},
+): Promise<AndroidJourneyPhone> {
   const server = await startTestServer({
     staticDir: inject('androidDist'),
     allowedHosts: SERVICE_HOST_NAMES,
@@ -155,6 +169,7 @@ export async function openAndroidJourneyPhone(
   const phone = await openAndroidPhone(browser, server, androidPlugins(models), {
     window: models.window,
     timezoneId,
+    ...(profile ? { phone: profile } : {}),
   });
   const { context, page, native } = phone;
   /** The user leaves the app: it pauses and stops, and the WebView's page is hidden. */
@@ -173,6 +188,7 @@ export async function openAndroidJourneyPhone(
     server,
     models,
     barsOverPage: () => phone.barsOverPage(),
+    layout: () => phone.layout(),
     async barsShown() {
       const { statusBar, navigationBar } = models.window.visible;
       // The status bar always shows its light icons over the app's blue.
