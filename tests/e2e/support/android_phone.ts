@@ -192,15 +192,16 @@ export async function openAndroidPhone(
   // As evaluateJavascript runs it: a script, whose last statement's value is the answer.
   const check = `(() => { ${VIEWPORT_COVER_SCRIPT}; return capacitorSystemBarsCheckMetaViewport(); })()`;
   insets.pageCommitted(await page.evaluate<boolean>(check));
-  await applyLayout();
-  const margins = windowBackground();
+  delivering = delivering.then(applyLayout);
+  await delivering;
+  const marginColour = windowBackground();
   return {
     context,
     page,
     native,
     layout: () => laidOut,
     barsOverPage: () => laidOut.barsOverPage,
-    saveScreen: (name) => saveScreenWithMargins(page, name, laidOut, margins),
+    saveScreen: (name) => saveScreenWithMargins(page, name, laidOut, marginColour),
   };
 }
 
