@@ -33,7 +33,10 @@ const config: CapacitorConfig = {
     // Its style is that of both bars from its loading on, after the status-bar plugin's, and
     // again at every change of the configuration (night mode, display size): light icons, for
     // the status bar's blue; the app gives the navigation bar its own (system_bars/native.ts).
-    SystemBars: { insetsHandling: 'native', style: 'DARK' },
+    // The page covers the viewport (index.html): said here, the WebView fills the screen from
+    // its first frame on, instead of starting with margins and growing once the plugin has
+    // read the page, which moves the splash under the user's eyes.
+    SystemBars: { insetsHandling: 'native', initialViewportFitValueHint: 'cover', style: 'DARK' },
     // What the app asks for at start (src/platform/system_bars), from the plugin's loading on:
     // the plugin's own default overlays the WebView, which before Android 15 would put the
     // splash under the status bar until the app's first call.

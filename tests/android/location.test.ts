@@ -396,25 +396,30 @@ describe('the current position', () => {
     expect(position).toMatchObject({ latitude: ANKARA_FIX.latitude, speed: ANKARA_FIX.speed });
   });
 
-  it.each<[number, readonly string[], readonly string[], boolean]>([
-    [35, [COARSE_LOCATION, FINE_LOCATION], [COARSE_LOCATION], true],
-    [30, [COARSE_LOCATION, FINE_LOCATION], [COARSE_LOCATION, FINE_LOCATION], true],
+  /** The system's coarse fix of Ankara: on the 2 km grid, no nearer than 2 km. */
+  const coarseAnkara = { latitude: 39.927928, longitude: 32.847507, accuracy: 2000, altitude: 0 };
+
+  it.each<[number, readonly string[], readonly string[], boolean, object]>([
+    // Without the fine permission the fix is the system's coarse one, the dialog's "precise"
+    // notwithstanding: a coarse-only request offers no precise position.
+    [35, [COARSE_LOCATION, FINE_LOCATION], [COARSE_LOCATION], true, coarseAnkara],
+    [30, [COARSE_LOCATION, FINE_LOCATION], [COARSE_LOCATION, FINE_LOCATION], true, ANKARA_FIX],
     // The plugin asks only for what the manifest declares.
-    [30, [COARSE_LOCATION], [COARSE_LOCATION], true],
-    [24, [COARSE_LOCATION, FINE_LOCATION], [COARSE_LOCATION, FINE_LOCATION], false],
+    [30, [COARSE_LOCATION], [COARSE_LOCATION], true, coarseAnkara],
+    [24, [COARSE_LOCATION, FINE_LOCATION], [COARSE_LOCATION, FINE_LOCATION], false, ANKARA_FIX],
   ])(
     'on API %i, the manifest declaring %j, asks for %j when needed; altitude accuracy given: %s',
-    async (sdkInt, declared, asked, altitudeAccuracy) => {
+    async (sdkInt, declared, asked, altitudeAccuracy, fix) => {
       phone({ sdkInt, declared, coarse: 'prompt', fine: 'prompt' });
       const position = await client.getCurrentPosition();
       expect(model.dialogs).toEqual([
         { kind: 'permission', permissions: asked, answer: 'precise' },
       ]);
       expect('altitudeAccuracy' in position).toBe(altitudeAccuracy);
-      expect(position).toMatchObject({
-        latitude: ANKARA_FIX.latitude,
-        longitude: ANKARA_FIX.longitude,
-      });
+      const { latitude, longitude, accuracy, altitude } = fix as typeof coarseAnkara;
+      expect(position.latitude).toBeCloseTo(latitude, 6);
+      expect(position.longitude).toBeCloseTo(longitude, 6);
+      expect([position.accuracy, position.altitude]).toEqual([accuracy, altitude]);
     },
   );
 

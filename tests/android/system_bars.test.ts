@@ -1,6 +1,10 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import capacitorConfig from '../../capacitor.config';
 import { installAndroidBridge } from './bridge/install';
+import { ROOT } from './bridge/plugin_source';
+import { PHONE } from './models/phone_profile';
 import { NavigationBarModel } from './models/navigation_bar';
 import {
   ANDROID_15,
@@ -10,6 +14,7 @@ import {
   type VisibleBars,
 } from './models/status_bar';
 import { SystemBarsModel, type SystemBarsConfig } from './models/system_bars';
+import { VIEWPORT_COVER_SCRIPT, WebViewInsets, windowBackground } from './models/web_view_layout';
 
 /** What the app's capacitor.config gives the status-bar plugin as it loads. */
 const APP_CONFIG = capacitorConfig.plugins!.StatusBar as StatusBarConfig;
@@ -80,7 +85,8 @@ describe('the Android system bars', () => {
         style: 'DARK',
         color: '#2196F3',
         overlays: false,
-        height: 24,
+        // The phone's 128 px status bar, in dp.
+        height: 48,
       });
     },
   );
@@ -152,5 +158,63 @@ describe('the Android system bars', () => {
       visible: false,
       behavior: 'showTransientBarsBySwipe',
     });
+  });
+});
+
+describe("the WebView's place on the phone's screen", () => {
+  /** What the plugin's script finds in the app's page. */
+  const pageCovers = () => {
+    document.head.innerHTML = readFileSync(join(ROOT, 'index.html'), 'utf8').match(
+      /<meta name="viewport"[^>]*>/,
+    )![0];
+    return (0, eval)(VIEWPORT_COVER_SCRIPT) as boolean;
+  };
+
+  it('is the whole screen from the first paint on: the page draws under the bars', async () => {
+    startFrom(APP_CONFIG, () => {}, { sdkInt: PHONE.sdkInt });
+    const insets = new WebViewInsets(SYSTEM_BARS_CONFIG);
+    const firstPaint = insets.layout(screen);
+    insets.pageCommitted(pageCovers());
+    expect(insets.layout(screen)).toEqual(firstPaint);
+    expect(firstPaint).toMatchObject({ margins: { top: 0, bottom: 0 }, viewport: PHONE.screen });
+  });
+
+  it.each([
+    ['the splash and the introduction', 'statusBar', { top: 49, bottom: 0 }],
+    ['the home screen', 'both', { top: 49, bottom: 24 }],
+  ] as const)('on %s, reports the bars that show as insets', async (_, mode, safeArea) => {
+    startFrom(APP_CONFIG, () => {}, { sdkInt: PHONE.sdkInt });
+    const insets = new WebViewInsets(SYSTEM_BARS_CONFIG);
+    insets.pageCommitted(pageCovers());
+    await bars.showOnly(mode);
+    // The home screen does not resize the page: only its bottom inset grows.
+    expect(insets.layout(screen)).toEqual({
+      margins: { top: 0, bottom: 0 },
+      safeArea,
+      viewport: PHONE.screen,
+      barsOverPage: safeArea,
+    });
+  });
+
+  it("on a WebView before 140, leaves margins of the bars that show, in the window's blue", async () => {
+    startFrom(APP_CONFIG, () => {}, { sdkInt: PHONE.sdkInt });
+    const insets = new WebViewInsets(SYSTEM_BARS_CONFIG, { ...PHONE, webViewVersion: '139.0.1' });
+    insets.pageCommitted(pageCovers());
+    await bars.showOnly('statusBar');
+    const splash = insets.layout(screen);
+    await bars.showOnly('both');
+    expect(
+      [splash, insets.layout(screen)].map(({ margins, viewport }) => [margins, viewport]),
+    ).toEqual([
+      [
+        { top: 49, bottom: 0 },
+        { width: 412, height: 866 },
+      ],
+      [
+        { top: 49, bottom: 24 },
+        { width: 412, height: 842 },
+      ],
+    ]);
+    expect(windowBackground()).toBe('#2196F3');
   });
 });

@@ -5,7 +5,6 @@ import type { RunningServer } from './support/app';
 import { launchChromium } from './support/chromium';
 import { coveredBySystemBars } from './support/insets';
 import { openAndroidJourneyPhone, openWebPhone, type JourneyPhone } from './support/journey_phones';
-import { saveScreenshot } from './support/screenshots';
 
 /** Conditions polled for: generous, for a busy machine; they end as soon as they hold. */
 const POLL = { timeout: 15_000 };
@@ -22,7 +21,12 @@ const PUSHED = {
 
 const PHONES = [
   { name: 'the web build', open: openWebPhone },
-  { name: 'Android, its plugins modelled', open: openAndroidJourneyPhone },
+  // A phone set to another zone than the feed's: ages and dates must not follow the phone's.
+  {
+    name: 'Android, its plugins modelled, set to New York time',
+    open: (browser: Browser, at: typeof USER) =>
+      openAndroidJourneyPhone(browser, at, { timezoneId: 'America/New_York' }),
+  },
 ];
 
 describe.each(PHONES)('a new user on $name', ({ open }) => {
@@ -41,7 +45,9 @@ describe.each(PHONES)('a new user on $name', ({ open }) => {
 
   afterEach(async () => {
     // Every screen keeps its controls clear of the system bars drawn over it.
-    if (phone?.insets) expect(await coveredBySystemBars(page, phone.insets)).toEqual([]);
+    if (phone?.barsOverPage) {
+      expect(await coveredBySystemBars(page, phone.barsOverPage())).toEqual([]);
+    }
     // The page's own policy lets through all the app does.
     if (phone?.refusedByPolicy) expect(await phone.refusedByPolicy()).toEqual([]);
   });
@@ -51,10 +57,19 @@ describe.each(PHONES)('a new user on $name', ({ open }) => {
     await browser?.close();
   });
 
-  /** A screen the user sees: saved for a human to look at, and clear of the system bars. */
-  async function shot(name: string) {
-    await saveScreenshot(page, phone.insets ? `android_${name}` : name);
-    if (phone.insets) expect(await coveredBySystemBars(page, phone.insets)).toEqual([]);
+  /**
+   * A screen the user sees: saved for a human to look at, with the system bars it asks for,
+   * and clear of them.
+   */
+  async function shot(name: string, bars: 'statusBar' | 'both' = 'both') {
+    await expect.poll(() => phone.barsShown(), POLL).toBe(bars);
+    await phone.saveScreen(phone.barsOverPage ? `android_${name}` : name);
+    if (phone.barsOverPage) {
+      expect(await coveredBySystemBars(page, phone.barsOverPage())).toEqual([]);
+    }
+    // The status bar's icons can be read against what lies under them (WCAG's 3 to 1).
+    if (phone.statusBarContrast)
+      expect.soft(await phone.statusBarContrast(), name).toBeGreaterThanOrEqual(3);
   }
 
   const tab = (name: string) => page.getByRole('tab', { name });
@@ -63,7 +78,7 @@ describe.each(PHONES)('a new user on $name', ({ open }) => {
   const cards = () => page.locator('.eq-card');
   const badges = () =>
     page.locator('.eq-card__badge').evaluateAll((all) => all.map((b) => Number(b.textContent)));
-  const back = () => page.getByRole('button', { name: 'Geri' }).last().click();
+  const back = () => page.getByRole('button', { name: 'Geri' }).last().tap();
 
   const settingsRow = (title: string) =>
     page.locator('.settings-list__row', { has: page.getByText(title, { exact: true }) });
@@ -71,8 +86,8 @@ describe.each(PHONES)('a new user on $name', ({ open }) => {
     settingsRow(title).locator('.settings-list__subtitle').textContent();
 
   async function choose(menu: string, item: string) {
-    await page.getByRole('button', { name: menu, exact: true }).click();
-    await page.getByRole('menuitem', { name: item }).click();
+    await page.getByRole('button', { name: menu, exact: true }).tap();
+    await page.getByRole('menuitem', { name: item }).tap();
     await page.getByRole('menu').waitFor({ state: 'detached' });
   }
 
@@ -134,12 +149,14 @@ describe.each(PHONES)('a new user on $name', ({ open }) => {
 
   it('walks from the splash through the introduction to the list', async () => {
     await page.locator('img.splash__picture').waitFor();
+    await shot('journey_splash', 'statusBar');
     await page.clock.runFor(3500);
     await page.locator('.onboarding').waitFor();
-    await shot('journey_onboarding');
-    await page.getByRole('button', { name: 'Geç' }).click();
-    await page.getByRole('button', { name: 'Tamam' }).click();
+    await shot('journey_onboarding', 'statusBar');
+    await page.getByRole('button', { name: 'Geç' }).tap();
+    await page.getByRole('button', { name: 'Tamam' }).tap();
     await tab('Deprem').waitFor();
+    await shot('journey_home');
     expect(await tab('Deprem').getAttribute('aria-selected')).toBe('true');
     await cards().first().waitFor();
   });
@@ -170,7 +187,7 @@ describe.each(PHONES)('a new user on $name', ({ open }) => {
 
     const place = (await page.locator('.eq-card__title').first().textContent())!;
     const word = place.split(/[ (]/)[0]!;
-    await page.getByRole('button', { name: 'Ara', exact: true }).click();
+    await page.getByRole('button', { name: 'Ara', exact: true }).tap();
     const results = page.locator('.eq-search .eq-card');
     // Opened, the search shows the whole list: its bar at the top, its last card at the end.
     await searchCardsInView(false);
@@ -184,29 +201,40 @@ describe.each(PHONES)('a new user on $name', ({ open }) => {
     const titles = await page.locator('.eq-search .eq-card__title').allTextContents();
     expect(titles.every((t) => t.toLowerCase().includes(word.toLowerCase()))).toBe(true);
 
-    await results.first().click();
+    await results.first().tap();
     await page.locator('.eq-map-view').waitFor();
     opened = titles[0]!;
     await page.locator('.eq-map-view').getByText(opened).waitFor();
+    await shot('journey_detail');
   });
 
-  it('shares the earthquake as text and comes back to the list', async () => {
+  it("shares the earthquake as text and comes back to the list with the system's back button", async () => {
     expect(await phone.shareAsText()).toContain(opened);
-    await back();
+    await phone.pressBack();
     await page.locator('.eq-map-view').waitFor({ state: 'detached' });
-    await back();
+    await page.locator('.eq-search').waitFor();
+    await shot('journey_search_again');
+    await phone.pressBack();
     await page.locator('.eq-search').waitFor({ state: 'detached' });
     await cards().first().waitFor();
   });
 
+  it('leaves the app for another and finds the list as it was on coming back', async () => {
+    const shown = await page.locator('.eq-card__title').allTextContents();
+    await phone.leaveAndComeBack();
+    await shot('journey_list_again');
+    expect(await page.locator('.eq-card__title').allTextContents()).toEqual(shown);
+    expect(await tab('Deprem').getAttribute('aria-selected')).toBe('true');
+  });
+
   it('keeps to earthquakes of 3.0 and more, opens one on the map and reports having felt it', async () => {
-    await tab('Ayarlar').click();
-    await settingsRow('Büyüklük').click();
-    await page.getByRole('radio', { name: '+3.0' }).click();
+    await tab('Ayarlar').tap();
+    await settingsRow('Büyüklük').tap();
+    await page.getByRole('radio', { name: '+3.0' }).tap();
     await expect.poll(() => subtitleOf('Büyüklük')).toBe('+3.0');
 
     const before = weekAnswers().length;
-    await tab('Harita').click();
+    await tab('Harita').tap();
     await page.locator('.quake-map').waitFor();
     const marker = await reachableMarker('.quake-marker', 3);
     await shot('journey_map');
@@ -217,16 +245,16 @@ describe.each(PHONES)('a new user on $name', ({ open }) => {
         .slice(1)
         .map((answer) => ({ ...answer, status: 304, wireBytes: 0, bodyBytes: 0 })),
     );
-    await page.mouse.click(marker.x, marker.y);
+    await page.touchscreen.tap(marker.x, marker.y);
     await page.locator('.eq-map-view').waitFor();
 
-    await page.getByRole('button', { name: 'Depremi Hissettim' }).click();
+    await page.getByRole('button', { name: 'Depremi Hissettim' }).tap();
     const rows = page.locator('.question-row');
     await rows.first().waitFor();
     await shot('journey_questions');
     const count = await rows.count();
-    for (let i = 0; i < count; i++) await rows.nth(i).getByRole('radio').first().check();
-    await page.getByRole('button', { name: 'Gönder', exact: true }).click();
+    for (let i = 0; i < count; i++) await rows.nth(i).getByRole('radio').first().tap();
+    await page.getByRole('button', { name: 'Gönder', exact: true }).tap();
     await page.getByText('Cevaplarınız gönderilmiştir.').waitFor();
     expect(await page.locator('ion-alert').count()).toBe(0);
     await shot('journey_sent');
@@ -249,7 +277,7 @@ describe.each(PHONES)('a new user on $name', ({ open }) => {
   it('looks at past earthquakes around a tapped point', async () => {
     const asked = () =>
       phone.requested().filter((url) => url.pathname === '/survey/pasteqlistwithlocation');
-    await tab('Geçmiş').click();
+    await tab('Geçmiş').tap();
     // The tab starts at its fixed point, then moves to the phone's position.
     const pointOf = (url: URL) => `${url.searchParams.get('lat')},${url.searchParams.get('lon')}`;
     await expect.poll(() => asked().map(pointOf), POLL).toContain('40.77,29.92');
@@ -279,12 +307,12 @@ describe.each(PHONES)('a new user on $name', ({ open }) => {
       }
       return null;
     });
-    await page.mouse.click(bare!.x, bare!.y);
+    await page.touchscreen.tap(bare!.x, bare!.y);
     await expect.poll(() => asked().length, POLL).toBe(before + 1);
     expect(pointOf(asked()[before]!)).not.toBe('40.77,29.92');
 
     const marker = await reachableMarker('.history-map .quake-marker, .quake-marker', 0);
-    await page.mouse.click(marker.x, marker.y);
+    await page.touchscreen.tap(marker.x, marker.y);
     const card = page.locator('.example-popup');
     await card.waitFor();
     const text = (await card.textContent())!;
@@ -298,22 +326,23 @@ describe.each(PHONES)('a new user on $name', ({ open }) => {
   });
 
   it('changes the notification topic, then sees the introduction again', async () => {
-    await tab('Ayarlar').click();
+    await tab('Ayarlar').tap();
     await page.locator('.settings-list__row').first().waitFor();
     await shot('journey_settings');
     const row = settingsRow;
     const topic = () => subtitleOf('Bildirim');
     await expect.poll(topic, POLL).toBe('4+');
     expect(await subtitleOf('Zaman')).toBe('7 Gün');
-    await row('Bildirim').click();
-    await page.getByRole('radio', { name: '5+' }).click();
+    await row('Bildirim').tap();
+    await page.getByRole('radio', { name: '5+' }).tap();
     await expect.poll(topic, POLL).toBe('5+');
     await expect.poll(() => phone.topics(), POLL).toEqual(['deneme', 'topic_5']);
 
-    await row('Neler Var?').click();
+    await row('Neler Var?').tap();
     await page.locator('.onboarding').waitFor();
-    await page.getByRole('button', { name: 'Geç' }).click();
-    await page.getByRole('button', { name: 'Tamam' }).click();
+    await shot('journey_onboarding_again', 'statusBar');
+    await page.getByRole('button', { name: 'Geç' }).tap();
+    await page.getByRole('button', { name: 'Tamam' }).tap();
     await tab('Deprem').waitFor();
     expect(await tab('Deprem').getAttribute('aria-selected')).toBe('true');
   });

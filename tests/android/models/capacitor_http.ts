@@ -13,14 +13,13 @@ import http from 'node:http';
 import https from 'node:https';
 import { gunzipSync } from 'node:zlib';
 import { ModelPlugin, type Json, type JsonObject, type ModelCall } from '../bridge/model_plugin';
+import { PHONE } from './phone_profile';
 
 const SOURCE =
   'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/plugin/CapacitorHttp.java';
 
 /** The WebView's user agent, which the plugin sends when the app sets none. */
-export const WEBVIEW_USER_AGENT =
-  'Mozilla/5.0 (Linux; Android 15; Pixel 8 Build/AP4A.250205.002; wv) AppleWebKit/537.36 ' +
-  '(KHTML, like Gecko) Version/4.0 Chrome/131.0.6778.200 Mobile Safari/537.36';
+export const WEBVIEW_USER_AGENT = PHONE.userAgent;
 
 export interface WireRequest {
   readonly method: string;

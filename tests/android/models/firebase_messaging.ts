@@ -24,6 +24,7 @@
  *   Before the plugin is loaded, only the last token and the last message wait (static fields).
  */
 import { ModelPlugin, type Json, type JsonObject, type ModelCall } from '../bridge/model_plugin';
+import { PHONE } from './phone_profile';
 
 const ANDROID_8 = 26;
 const ANDROID_13 = 33;
@@ -104,7 +105,7 @@ export type FirebaseMessagingOptions = Partial<FirebaseMessagingState> & {
 };
 
 const INITIAL: FirebaseMessagingState = {
-  sdkInt: 35,
+  sdkInt: PHONE.sdkInt,
   permission: 'prompt',
   allowsNotifications: true,
   token: 'fcm-registration-token',

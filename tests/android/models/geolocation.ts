@@ -19,6 +19,13 @@
  *   switch off the system's "turn on location" dialog comes up (declined: 0009; a settings
  *   problem the user cannot fix: 0016). Only then the fix: none within the timeout is 0010, a
  *   failure of the location provider 0002.
+ * - Asked with no options, the plugin asks for no high accuracy, so from Android 12 on the
+ *   user's permission dialog offers an approximate position only. An app without the fine
+ *   permission gets the system's coarse fix (AOSP's LocationFudger.createCoarse): moved by the
+ *   phone's random offset, snapped to a grid of the coarse accuracy (2 km unless the settings
+ *   say otherwise), that accuracy at least, and no altitude, speed or bearing. A network fix of
+ *   balanced power takes its time (`fixDelayMs`), which the timeout (10 s unless asked for
+ *   another) cuts short.
  *
  * The permission states are the ones Capacitor reports for each Android permission: "prompt"
  * before any request, "prompt-with-rationale" after one denial, "denied" after a second (the
@@ -31,6 +38,7 @@
  * and `answerLocationDialog`.
  */
 import { ModelPlugin, type JsonObject, type ModelCall } from '../bridge/model_plugin';
+import { PHONE } from './phone_profile';
 
 export const COARSE_LOCATION = 'android.permission.ACCESS_COARSE_LOCATION';
 export const FINE_LOCATION = 'android.permission.ACCESS_FINE_LOCATION';
@@ -155,6 +163,10 @@ export interface GeolocationState {
   fix: Fix | 'none' | 'fails';
   /** How long the fix takes to come. */
   fixDelayMs: number;
+  /** Settings.Secure.LOCATION_COARSE_ACCURACY, metres: the grid of a coarse fix. */
+  coarseAccuracyM: number;
+  /** The random offset the phone moves a coarse fix by (it changes a little every hour). */
+  coarseOffsetM: { readonly north: number; readonly east: number };
 }
 
 export type Dialog =
@@ -172,7 +184,7 @@ export interface GeolocationModelOptions extends Partial<GeolocationState> {
 }
 
 const INITIAL: GeolocationState = {
-  sdkInt: 35,
+  sdkInt: PHONE.sdkInt,
   locationOn: true,
   coarse: 'prompt',
   fine: 'prompt',
@@ -186,6 +198,8 @@ const INITIAL: GeolocationState = {
   playServices: 'available',
   fix: ANKARA_FIX,
   fixDelayMs: 0,
+  coarseAccuracyM: 2000,
+  coarseOffsetM: { north: 0, east: 0 },
 };
 
 const DEFAULT_TIMEOUT_MS = 10_000;
@@ -291,7 +305,8 @@ export class GeolocationModel extends ModelPlugin {
       return fail(call, GEOLOCATION_ERRORS.GET_LOCATION_TIMEOUT);
     }
     await this.sleep(fixDelayMs);
-    call.resolve(this.positionResult(fix));
+    const precise = this.permission(FINE_LOCATION) === 'granted';
+    call.resolve(this.positionResult(precise ? fix : coarseFix(fix, this.state)));
   }
 
   /** GeolocationPlugin.getJSObjectForLocation. */
@@ -421,6 +436,39 @@ export function answerLocationDialog(
  */
 function afterDenial(state: PermissionState): PermissionState {
   return state === 'prompt' ? 'prompt-with-rationale' : 'denied';
+}
+
+/** LocationFudger: metres per degree of latitude, the Earth taken as round. */
+const METRES_PER_DEGREE = 111_000;
+/** LocationFudger.MIN_ACCURACY_M. */
+const MIN_COARSE_ACCURACY_M = 200;
+
+/** What an app with the coarse permission only is given of `fix` (createCoarse). */
+export function coarseFix(
+  fix: Fix,
+  { coarseAccuracyM, coarseOffsetM }: Pick<GeolocationState, 'coarseAccuracyM' | 'coarseOffsetM'>,
+): Fix {
+  const accuracy = Math.max(coarseAccuracyM, MIN_COARSE_ACCURACY_M);
+  const degreesOfLongitude = (metres: number, latitude: number) =>
+    metres / METRES_PER_DEGREE / Math.cos((latitude * Math.PI) / 180);
+  // The longitude moves first, by the latitude before its own offset.
+  let longitude = fix.longitude + degreesOfLongitude(coarseOffsetM.east, fix.latitude);
+  let latitude = fix.latitude + coarseOffsetM.north / METRES_PER_DEGREE;
+  // Snapped to the grid, the latitude first: the longitude's grid depends on it.
+  const latitudeStep = accuracy / METRES_PER_DEGREE;
+  latitude = Math.round(latitude / latitudeStep) * latitudeStep;
+  const longitudeStep = degreesOfLongitude(accuracy, latitude);
+  longitude = Math.round(longitude / longitudeStep) * longitudeStep;
+  return {
+    ...fix,
+    latitude,
+    longitude,
+    accuracy: Math.max(accuracy, fix.accuracy),
+    // Removed: the library then reads 0, and no bearing.
+    altitude: 0,
+    speed: 0,
+    heading: -1,
+  };
 }
 
 /** The plugin's getNumber: PluginCall.getLong, then getInt; a fraction is neither. */

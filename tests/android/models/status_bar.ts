@@ -22,6 +22,7 @@
  * Capacitor's own SystemBars plugin too (system_bars.ts), on the same window.
  */
 import { ModelPlugin, type JsonObject, type ModelCall } from '../bridge/model_plugin';
+import { dpOf, PHONE } from './phone_profile';
 
 const SOURCE = 'node_modules/@capacitor/status-bar/android/src/main';
 
@@ -36,7 +37,7 @@ export interface ActivityWindowOptions {
   readonly statusBarColor?: number;
   /** The system's dark theme. */
   readonly nightMode?: boolean;
-  /** Build.VERSION.SDK_INT; a phone before Android 15 unless given. */
+  /** Build.VERSION.SDK_INT; the profile's phone unless given. */
   readonly sdkInt?: number;
 }
 
@@ -72,7 +73,7 @@ export class ActivityWindow {
   navigationBarsShown = true;
   systemBarsBehavior: SystemBarsBehavior = 'default';
   nightMode = false;
-  sdkInt = ANDROID_15 - 1;
+  sdkInt = PHONE.sdkInt;
 
   constructor(options: ActivityWindowOptions = {}) {
     this.reset(options);
@@ -81,7 +82,7 @@ export class ActivityWindow {
   reset({
     statusBarColor = BLACK,
     nightMode = false,
-    sdkInt = ANDROID_15 - 1,
+    sdkInt = PHONE.sdkInt,
   }: ActivityWindowOptions = {}): void {
     this.statusBarColor = statusBarColor;
     this.lightStatusBars = false;
@@ -132,7 +133,7 @@ export interface StatusBarConfig {
 export interface StatusBarModelOptions {
   readonly window?: ActivityWindow;
   readonly config?: StatusBarConfig;
-  /** The status bar's height in dp while it shows. */
+  /** The status bar's height in dp while it shows: the profile's phone's unless given. */
   readonly heightDp?: number;
 }
 
@@ -142,7 +143,7 @@ class IllegalArgumentException extends Error {}
 export class StatusBarModel extends ModelPlugin {
   readonly source = SOURCE;
   window = new ActivityWindow();
-  heightDp = 24;
+  heightDp = dpOf(PHONE.statusBarPx);
   private currentStatusBarColor = BLACK;
   private currentStyle = 'DEFAULT';
 
@@ -152,7 +153,11 @@ export class StatusBarModel extends ModelPlugin {
   }
 
   /** The plugin as it loads again (StatusBarPlugin.load), on `window` if one is given. */
-  reset({ window = this.window, config = {}, heightDp = 24 }: StatusBarModelOptions = {}): void {
+  reset({
+    window = this.window,
+    config = {},
+    heightDp = dpOf(PHONE.statusBarPx),
+  }: StatusBarModelOptions = {}): void {
     this.window = window;
     this.heightDp = heightDp;
     let backgroundColor = BLACK;

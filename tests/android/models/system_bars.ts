@@ -13,8 +13,8 @@
  * - `show`/`hide` {bar}: the bars' visibility, both without `bar`; `setAnimation` does nothing.
  *   All answer with no data.
  *
- * Not modelled: how it keeps the page clear of the bars (padding, or the insets handed to a
- * WebView that honours viewport-fit=cover), which the Android journey emulates.
+ * How it keeps the page clear of the bars (margins, or the insets handed to a WebView that
+ * honours viewport-fit=cover) is web_view_layout.ts, which the Android journey applies.
  */
 import { ModelPlugin, type ModelCall } from '../bridge/model_plugin';
 import { ActivityWindow } from './status_bar';
@@ -27,6 +27,7 @@ export interface SystemBarsConfig {
   readonly style?: string;
   readonly hidden?: boolean;
   readonly insetsHandling?: string;
+  readonly initialViewportFitValueHint?: string;
 }
 
 export interface SystemBarsModelOptions {

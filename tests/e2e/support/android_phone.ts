@@ -8,11 +8,22 @@
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { NativeSide } from '../../android/bridge/native_side';
 import type { ModelPlugin } from '../../android/bridge/model_plugin';
+import { PHONE, type PhoneProfile } from '../../android/models/phone_profile';
+import type { ActivityWindow } from '../../android/models/status_bar';
+import {
+  VIEWPORT_COVER_SCRIPT,
+  WebViewInsets,
+  windowBackground,
+  type Edges,
+  type SystemBarsLayoutConfig,
+  type WebViewLayout,
+} from '../../android/models/web_view_layout';
 import capacitorConfig from '../../../capacitor.config';
 import { FIXED_NOW, type RunningServer } from './app';
+import { saveScreenWithMargins } from './screenshots';
 
 const require = createRequire(import.meta.url);
 /** PluginConfig.isPatchEnabled: `enabled` and not `disabled`. */
@@ -63,42 +74,79 @@ export function routeToServer(server: RunningServer): (url: URL) => URL {
   return (url) => (isServiceHost(url) ? new URL(url.pathname + url.search, server.url) : url);
 }
 
-/** Safe-area insets of a phone drawn edge to edge: status bar and gesture navigation bar. */
-export const SYSTEM_BAR_INSETS = { top: 32, bottom: 48 } as const;
-
 export interface AndroidPhone {
   readonly context: BrowserContext;
   readonly page: Page;
   readonly native: NativeSide;
+  /** Where the WebView lies on the screen now, as SystemBars laid it out. */
+  layout(): WebViewLayout;
+  /** How far the bars that show reach into the page, from its top and bottom. */
+  barsOverPage(): Edges;
+  /** Saves the whole screen: the page within the margins the window's background fills. */
+  saveScreen(name: string): Promise<void>;
 }
 
 export interface AndroidPhoneOptions {
-  /** Window insets under the system bars, as an edge-to-edge WebView reports them. */
-  readonly insets?: { top: number; bottom: number };
+  /** The activity's window, whose bars the plugin models show and hide. */
+  readonly window: ActivityWindow;
   readonly clock?: 'fixed' | 'running';
+  /** The phone's time zone: Turkey's unless told another. */
+  readonly timezoneId?: string;
+  /** The phone: the models' own unless told another. */
+  readonly phone?: PhoneProfile;
 }
 
+/**
+ * The WebView of the profile's phone: its screen, density and user agent, and the place
+ * SystemBars gives it, laid out anew before each answer of the native side reaches the page
+ * (the bars change only in plugin calls), as the insets listener does before the next frame.
+ */
 export async function openAndroidPhone(
   browser: Browser,
   server: RunningServer,
   plugins: readonly ModelPlugin[],
-  { insets, clock = 'running' }: AndroidPhoneOptions = {},
+  {
+    window: screenWindow,
+    clock = 'running',
+    timezoneId = 'Europe/Istanbul',
+    phone = PHONE,
+  }: AndroidPhoneOptions,
 ): Promise<AndroidPhone> {
+  const config = capacitorConfig.plugins?.SystemBars as SystemBarsLayoutConfig;
+  const insets = new WebViewInsets(config, phone);
+  let laidOut = insets.layout(screenWindow);
   const context = await browser.newContext({
-    viewport: { width: 412, height: 860 },
-    deviceScaleFactor: 1,
+    viewport: laidOut.viewport,
+    screen: phone.screen,
+    deviceScaleFactor: phone.density,
+    userAgent: phone.userAgent,
     hasTouch: true,
     isMobile: true,
-    timezoneId: 'Europe/Istanbul',
+    timezoneId,
     locale: 'tr-TR',
     // Android's WebView app has no service worker.
     serviceWorkers: 'block',
   });
-  let webView: Page | undefined;
+  const page = await context.newPage();
+  let webView: Page | undefined = page;
+  const cdp = await context.newCDPSession(page);
+  await applySafeArea(cdp, laidOut.safeArea);
+  const applyLayout = async () => {
+    const next = insets.layout(screenWindow);
+    if (!webView || JSON.stringify(next) === JSON.stringify(laidOut)) return;
+    laidOut = next;
+    await webView.setViewportSize(next.viewport);
+    await applySafeArea(cdp, next.safeArea);
+  };
+  let delivering = Promise.resolve();
   const native = new NativeSide(plugins, (json) => {
-    // A page that has gone (closed, reloaded) loses its waiting calls, as a WebView does.
-    void webView
-      ?.evaluate((message) => window.androidBridge!.onmessage!({ data: message }), json)
+    // In order, each after the layout its call left; a page that has gone (closed, reloaded)
+    // loses its waiting calls, as a WebView does.
+    delivering = delivering
+      .then(applyLayout)
+      .then(() =>
+        webView?.evaluate((message) => window.androidBridge!.onmessage!({ data: message }), json),
+      )
       .catch(() => {});
   });
   await context.exposeBinding('quorvikToNative', ({ page }, json: string) => {
@@ -135,16 +183,35 @@ export async function openAndroidPhone(
       refused.push(`${event.effectiveDirective} ${event.blockedURI}`),
     );
   });
-  const page = await context.newPage();
-  webView = page;
-  if (insets) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets } as never);
-  }
   if (clock === 'fixed') await page.clock.setFixedTime(FIXED_NOW);
   else await page.clock.install({ time: FIXED_NOW });
-  await page.goto(`${server.url}/`);
-  return { context, page, native };
+  await page.goto(`${server.url}/`, { waitUntil: 'commit' });
+  // onPageCommitVisible: the plugin's script reads the page's viewport meta element once the
+  // page shows, and the insets are applied again.
+  await page.waitForFunction(() => document.readyState !== 'loading');
+  // As evaluateJavascript runs it: a script, whose last statement's value is the answer.
+  const check = `(() => { ${VIEWPORT_COVER_SCRIPT}; return capacitorSystemBarsCheckMetaViewport(); })()`;
+  insets.pageCommitted(await page.evaluate<boolean>(check));
+  delivering = delivering.then(applyLayout);
+  await delivering;
+  const marginColour = windowBackground();
+  return {
+    context,
+    page,
+    native,
+    layout: () => laidOut,
+    barsOverPage: () => laidOut.barsOverPage,
+    saveScreen: (name) => saveScreenWithMargins(page, name, laidOut, marginColour),
+  };
+}
+
+function applySafeArea(cdp: CDPSession, { top, bottom }: Edges): Promise<unknown> {
+  return cdp.send(
+    'Emulation.setSafeAreaInsetsOverride' as never,
+    {
+      insets: { top, bottom, left: 0, right: 0 },
+    } as never,
+  );
 }
 
 /** What the page's content security policies refused so far: directive and address. */

@@ -1,3 +1,4 @@
+import { decode as decodePng } from 'fast-png';
 import type { Page } from 'playwright-core';
 
 /** What a finger can act on; markers and shapes on a map pan with it and are left out. */
@@ -114,4 +115,45 @@ export function coveredBySystemBars(
     },
     { selector: CONTROLS, ...insets },
   );
+}
+
+/** WCAG's relative luminance of an sRGB colour's 0–255 parts. */
+export function luminance(red: number, green: number, blue: number): number {
+  const linear = (part: number) => {
+    const c = part / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(red) + 0.7152 * linear(green) + 0.0722 * linear(blue);
+}
+
+/** WCAG's contrast ratio of two luminances. */
+export const contrast = (a: number, b: number) => (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+
+/**
+ * The contrast between the status bar's icons (white when `light`, black otherwise) and what
+ * the page draws under the bar's `height` at its top: of the strip's pixels, the twentieth
+ * nearest to the icons' colour counts, so that a strip of the page's white under white icons
+ * fails even where a coloured bar covers part of it.
+ */
+export async function statusBarContrast(
+  page: Page,
+  height: number,
+  icons: 'light' | 'dark',
+): Promise<number> {
+  const width = await page.evaluate(() => innerWidth);
+  const shot = decodePng(
+    await page.screenshot({ scale: 'css', clip: { x: 0, y: 0, width, height } }),
+  );
+  const lights: number[] = [];
+  for (let at = 0; at < shot.width * shot.height; at++) {
+    const [r, g, b] = [0, 1, 2].map((part) => shot.data[at * shot.channels + part]!);
+    lights.push(luminance(r!, g!, b!));
+  }
+  lights.sort((a, b) => a - b);
+  const iconLight = icons === 'light' ? 1 : 0;
+  const nearest =
+    icons === 'light'
+      ? lights[Math.floor(lights.length * 0.95)]!
+      : lights[Math.floor(lights.length * 0.05)]!;
+  return contrast(iconLight, nearest);
 }

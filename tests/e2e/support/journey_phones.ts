@@ -8,15 +8,24 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import { CapacitorHttpModel } from '../../android/models/capacitor_http';
-import { ANKARA_FIX, GeolocationModel } from '../../android/models/geolocation';
+import {
+  ANKARA_FIX,
+  GeolocationModel,
+  type GeolocationModelOptions,
+} from '../../android/models/geolocation';
 import { androidModels, androidPlugins, type AndroidModels } from '../../android/models/phone';
+import type { PhoneProfile } from '../../android/models/phone_profile';
+import {
+  windowBackground,
+  type Edges,
+  type WebViewLayout,
+} from '../../android/models/web_view_layout';
 import { openPhonePage, startTestServer, type RunningServer } from './app';
 import {
   openAndroidPhone,
   refusedByPolicy,
   routeToServer,
   SERVICE_HOST_NAMES,
-  SYSTEM_BAR_INSETS,
 } from './android_phone';
 import {
   RELAY_SECRET,
@@ -27,6 +36,8 @@ import {
   setHidden,
   tapNotification,
 } from './push';
+import { contrast, luminance, statusBarContrast } from './insets';
+import { saveScreenshot } from './screenshots';
 
 const POLL = { timeout: 15_000 };
 
@@ -49,8 +60,18 @@ export interface JourneyPhone {
   readonly context: BrowserContext;
   readonly page: Page;
   readonly server: RunningServer;
-  /** Insets of system bars drawn over the page, when the phone has them. */
-  readonly insets?: { top: number; bottom: number };
+  /** How far the system bars reach into the page now, on a phone that has them. */
+  barsOverPage?(): Edges;
+  /** The contrast of the status bar's icons with what lies under them, on a phone with one. */
+  statusBarContrast?(): Promise<number>;
+  /** The system bars that show: "statusBar" (only), "both", or what else shows. */
+  barsShown(): Promise<string>;
+  /** Saves what the user sees of the screen, under `name`, for a human to look at. */
+  saveScreen(name: string): Promise<void>;
+  /** The user presses the system's back button (or makes the back gesture). */
+  pressBack(): Promise<void>;
+  /** The user leaves the app for another (the page hidden) and comes back to it. */
+  leaveAndComeBack(): Promise<void>;
   /** What the page's own content security policy refused, when the build gives it one. */
   refusedByPolicy?(): Promise<string[]>;
   /** Every address the app asked the services for, in order. */
@@ -102,16 +123,27 @@ export async function openWebPhone(browser: Browser, at: Position): Promise<Jour
     server,
     requested: () => requested,
     feedAnswers: () => feedAnswers,
+    // A browser tab has no bars of its own: the mode the screen asked for is on the root.
+    barsShown: async () =>
+      (await page.evaluate(() => document.documentElement.dataset.systemBars)) ?? 'none',
+    saveScreen: (name) => saveScreenshot(page, name),
+    async pressBack() {
+      await page.goBack();
+    },
+    async leaveAndComeBack() {
+      await setHidden(page, true);
+      await setHidden(page, false);
+    },
     async shareAsText() {
-      await page.getByRole('button', { name: 'Paylaş' }).click();
-      await page.getByRole('button', { name: 'Yazı olarak', exact: true }).click();
+      await page.getByRole('button', { name: 'Paylaş' }).tap();
+      await page.getByRole('button', { name: 'Yazı olarak', exact: true }).tap();
       // This browser has no share sheet: the app's own dialog shows the text.
       const dialog = page
         .getByRole('dialog', { name: 'Paylaş' })
         .filter({ has: page.getByRole('button', { name: 'Kapat' }) });
       await dialog.waitFor();
       const text = (await dialog.textContent())!;
-      await dialog.getByRole('button', { name: 'Kapat' }).click();
+      await dialog.getByRole('button', { name: 'Kapat' }).tap();
       await dialog.waitFor({ state: 'detached' });
       return text;
     },
@@ -134,10 +166,27 @@ export async function openWebPhone(browser: Browser, at: Position): Promise<Jour
   };
 }
 
+export interface AndroidJourneyPhone extends JourneyPhone {
+  readonly models: AndroidModels;
+  layout(): WebViewLayout;
+  barsOverPage(): Edges;
+  statusBarContrast(): Promise<number>;
+}
+
+export interface AndroidJourneyOptions {
+  /** The phone's time zone: Turkey's unless told another. */
+  readonly timezoneId?: string;
+  /** How the phone finds its position, beyond being `at` the place given. */
+  readonly geolocation?: GeolocationModelOptions;
+  /** The phone, when not the models' own. */
+  readonly phone?: PhoneProfile;
+}
+
 export async function openAndroidJourneyPhone(
   browser: Browser,
   at: Position,
-): Promise<JourneyPhone & { readonly models: AndroidModels }> {
+  { timezoneId, geolocation, phone: profile }: AndroidJourneyOptions = {},
+): Promise<AndroidJourneyPhone> {
   const server = await startTestServer({
     staticDir: inject('androidDist'),
     allowedHosts: SERVICE_HOST_NAMES,
@@ -145,23 +194,55 @@ export async function openAndroidJourneyPhone(
   // The user allows what the app asks for, as in the web journey.
   const models = androidModels({
     http: new CapacitorHttpModel(routeToServer(server)),
-    geolocation: new GeolocationModel({ fix: { ...ANKARA_FIX, ...at } }),
+    geolocation: new GeolocationModel({ fix: { ...ANKARA_FIX, ...at }, ...geolocation }),
   });
-  const { context, page, native } = await openAndroidPhone(
-    browser,
-    server,
-    androidPlugins(models),
-    {
-      insets: SYSTEM_BAR_INSETS,
-    },
-  );
+  const phone = await openAndroidPhone(browser, server, androidPlugins(models), {
+    window: models.window,
+    timezoneId,
+    ...(profile ? { phone: profile } : {}),
+  });
+  const { context, page, native } = phone;
+  /** The user leaves the app: it pauses and stops, and the WebView's page is hidden. */
+  const leave = async () => {
+    models.app.moveToBackground();
+    await setHidden(page, true);
+  };
+  const comeBack = async () => {
+    await setHidden(page, false);
+    models.app.moveToForeground();
+  };
   return {
     name: 'Android',
     context,
     page,
     server,
     models,
-    insets: SYSTEM_BAR_INSETS,
+    barsOverPage: () => phone.barsOverPage(),
+    layout: () => phone.layout(),
+    async barsShown() {
+      const { statusBar, navigationBar } = models.window.visible;
+      // The status bar always shows its light icons over the app's blue.
+      expect(statusBar).toMatchObject({ visible: true, icons: 'light' });
+      return navigationBar.visible ? 'both' : 'statusBar';
+    },
+    saveScreen: (name) => phone.saveScreen(name),
+    async statusBarContrast() {
+      const icons = models.window.visible.statusBar.icons;
+      const over = phone.barsOverPage().top;
+      if (over > 0) return statusBarContrast(page, over, icons);
+      // Within margins the bar lies over the window's background.
+      const [r, g, b] = [1, 3, 5].map((at) => parseInt(windowBackground().slice(at, at + 2), 16));
+      return contrast(icons === 'light' ? 1 : 0, luminance(r!, g!, b!));
+    },
+    async pressBack() {
+      // The app listens for the button while it shows: the press is its to answer.
+      expect(models.app.pressBack()).toBe('event');
+    },
+    async leaveAndComeBack() {
+      await leave();
+      await comeBack();
+      expect(native.faults).toEqual([]);
+    },
     refusedByPolicy: () => refusedByPolicy(page),
     requested: () => models.http.sent.map((request) => new URL(request.url)),
     feedAnswers: () =>
@@ -172,8 +253,8 @@ export async function openAndroidJourneyPhone(
         }),
     async shareAsText() {
       const before = models.share.opened.length;
-      await page.getByRole('button', { name: 'Paylaş' }).click();
-      await page.getByRole('button', { name: 'Yazı olarak', exact: true }).click();
+      await page.getByRole('button', { name: 'Paylaş' }).tap();
+      await page.getByRole('button', { name: 'Yazı olarak', exact: true }).tap();
       // Android's chooser opens over the app; the user picks an app and is back.
       await expect.poll(() => models.share.opened.length, POLL).toBe(before + 1);
       await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
@@ -182,14 +263,14 @@ export async function openAndroidJourneyPhone(
     topics: async () => [...models.messaging.topics].sort(),
     async tapPushed(topic, data) {
       expect(models.messaging.topics.has(topic)).toBe(true);
-      models.app.moveToBackground();
+      await leave();
       models.messaging.tapNotification({
         messageId: `0:${Date.now()}`,
         from: `/topics/${topic}`,
         data,
         notification: { title: 'Deprem', body: `${data.mag} ${data.location}` },
       });
-      models.app.moveToForeground();
+      await comeBack();
       expect(native.faults).toEqual([]);
     },
     async close() {
