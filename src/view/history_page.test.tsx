@@ -9,7 +9,7 @@ import { FakeHttpClient, FakeHttpOverrides, textResponse } from '../platform/htt
 import type { HttpResponse } from '../platform/http';
 import { ScriptedLocationClient, type ScriptedDevice } from '../platform/location/double';
 import { MemoryBackend } from '../platform/store/double';
-import { backgroundWorker } from '../platform/worker';
+import { backgroundWorker, type BackgroundWorker } from '../platform/worker';
 import { HistoryPage } from './history_page';
 import { installShellPlatform } from '../testing/shell_test_platform';
 
@@ -54,9 +54,11 @@ async function openPage(
   device: Partial<ScriptedDevice> | ScriptedLocationClient,
   server: HistoryServer,
   stored: Record<string, unknown> = {},
+  worker?: BackgroundWorker,
 ) {
   const backend = new MemoryBackend();
   const platform = await installShellPlatform(backend);
+  if (worker) backgroundWorker.set(worker);
   const box = await platform.store.openBox(PARAMETERS_BOX);
   for (const [key, value] of Object.entries(stored)) await box.put(key, value);
   HttpOverrides.global = new FakeHttpOverrides(server.http);
@@ -146,8 +148,9 @@ describe('the history page', () => {
 
   it('says so only when the parse worker fails', async () => {
     const server = new HistoryServer({ 'lat=41.0082&lon=28.9784': [quake(3.3)] });
-    await openPage({ permission: 'deniedForever' }, server);
-    backgroundWorker.set({ run: () => Promise.reject(new Error('worker died')) });
+    // In place before the page opens: the history may be asked for and parsed at once.
+    const dead: BackgroundWorker = { run: () => Promise.reject(new Error('worker died')) };
+    await openPage({ permission: 'deniedForever' }, server, {}, dead);
     await screen.findByText('Geçmiş depremler yüklenemedi!');
     expect(markerLabels()).toEqual([]);
   });
