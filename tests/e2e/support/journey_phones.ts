@@ -14,10 +14,10 @@ import { openPhonePage, startTestServer, type RunningServer } from './app';
 import {
   openAndroidPhone,
   refusedByPolicy,
-  routeToServer,
   SERVICE_HOST_NAMES,
   SYSTEM_BAR_INSETS,
 } from './android_phone';
+import { startServiceHosts } from './service_hosts';
 import {
   RELAY_SECRET,
   countShownNotifications,
@@ -112,19 +112,15 @@ export async function openAndroidJourneyPhone(
     staticDir: inject('androidDist'),
     allowedHosts: SERVICE_HOST_NAMES,
   });
+  const hosts = await startServiceHosts(server);
   // The user allows what the app asks for, as in the web journey.
   const models = androidModels({
-    http: new CapacitorHttpModel(routeToServer(server)),
+    http: new CapacitorHttpModel(hosts.route, hosts),
     geolocation: new GeolocationModel({ fix: { ...ANKARA_FIX, ...at } }),
   });
-  const { context, page, native } = await openAndroidPhone(
-    browser,
-    server,
-    androidPlugins(models),
-    {
-      insets: SYSTEM_BAR_INSETS,
-    },
-  );
+  const { context, page, native } = await openAndroidPhone(browser, hosts, androidPlugins(models), {
+    insets: SYSTEM_BAR_INSETS,
+  });
   return {
     name: 'Android',
     context,
@@ -159,6 +155,7 @@ export async function openAndroidJourneyPhone(
     async close() {
       expect(native.faults).toEqual([]);
       await context.close();
+      await hosts.close();
       await server.close();
     },
   };
