@@ -28,6 +28,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  if (phone) console.log(`What crossed the bridge:\n${phone.bridgeReport!()}`);
   await phone?.close();
   await browser?.close();
 });

@@ -87,13 +87,18 @@ export interface AndroidPhoneOptions {
   /** Window insets under the system bars, as an edge-to-edge WebView reports them. */
   readonly insets?: { top: number; bottom: number };
   readonly clock?: 'fixed' | 'running';
+  /**
+   * How many times slower the page's CPU runs than this machine's: the page's side of the
+   * bridge (taking each message in, decoding what it carries) slows with it.
+   */
+  readonly cpuSlowdown?: number;
 }
 
 export async function openAndroidPhone(
   browser: Browser,
   network: PhoneNetworkSetup,
   plugins: readonly ModelPlugin[],
-  { insets, clock = 'running' }: AndroidPhoneOptions = {},
+  { insets, clock = 'running', cpuSlowdown }: AndroidPhoneOptions = {},
 ): Promise<AndroidPhone> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 860 },
@@ -106,12 +111,10 @@ export async function openAndroidPhone(
     serviceWorkers: 'block',
   });
   let webView: Page | undefined;
-  const native = new NativeSide(plugins, (json) => {
+  const native = new NativeSide(plugins, (json) =>
     // A page that has gone (closed, reloaded) loses its waiting calls, as a WebView does.
-    void webView
-      ?.evaluate((message) => window.androidBridge!.onmessage!({ data: message }), json)
-      .catch(() => {});
-  });
+    webView?.evaluate((message) => window.quorvikFromNative!(message), json).catch(() => undefined),
+  );
   await context.exposeBinding('quorvikToNative', ({ page }, json: string) => {
     webView = page;
     native.receive(json);
@@ -125,6 +128,17 @@ export async function openAndroidPhone(
       `window.CapacitorHttpAndroidInterface = { isEnabled: () => true };\n` +
       `window.androidBridge = { postMessage: (json) => window.quorvikToNative(json) };\n` +
       NATIVE_BRIDGE,
+  });
+  // A message from the native side, timed by the page's own clock before any test fakes it.
+  await context.addInitScript(() => {
+    const now = performance.now.bind(performance);
+    Object.defineProperty(window, 'quorvikFromNative', {
+      value: (data: string) => {
+        const start = now();
+        window.androidBridge!.onmessage!({ data });
+        return now() - start;
+      },
+    });
   });
   // The app's origin holds the build's files and nothing else; the interceptor's requests
   // and the WebView's own loads of the services (street tiles as images) go out through the
@@ -186,6 +200,10 @@ export async function openAndroidPhone(
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets } as never);
   }
+  if (cpuSlowdown !== undefined) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  }
   if (clock === 'fixed') await page.clock.setFixedTime(FIXED_NOW);
   else await page.clock.install({ time: FIXED_NOW });
   await page.goto(`${LOCAL_URL}/`);
@@ -211,6 +229,38 @@ function headersOf(rawHeaders: readonly string[]): Record<string, string> {
   return headers;
 }
 
+/**
+ * What crossed the bridge, by plugin method and way: messages, their bytes in all and the
+ * largest, and the longest the page took to take one in (parse it and hand it on; what the
+ * app then does with it, such as decoding base64, runs after).
+ */
+export function bridgeTrafficReport(native: NativeSide): string {
+  const rows = new Map<string, { count: number; bytes: number; largest: number; pageMs: number }>();
+  for (const message of native.traffic) {
+    const key = `${message.toPage ? 'to page ' : 'to native'} ${message.pluginId}.${message.methodName}`;
+    const row = rows.get(key) ?? { count: 0, bytes: 0, largest: 0, pageMs: 0 };
+    row.count += 1;
+    row.bytes += message.bytes;
+    row.largest = Math.max(row.largest, message.bytes);
+    row.pageMs = Math.max(row.pageMs, message.pageMs ?? 0);
+    rows.set(key, row);
+  }
+  const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`.padStart(10);
+  const total = native.traffic.reduce((sum, message) => sum + message.bytes, 0);
+  // The small messages of the other calls together weigh little: they go into the total only.
+  return [...rows]
+    .filter(([, row]) => row.bytes >= 1024)
+    .sort(([, a], [, b]) => b.bytes - a.bytes)
+    .map(
+      ([key, row]) =>
+        `${key.padEnd(44)} ${String(row.count).padStart(4)} msgs ${kB(row.bytes)} ` +
+        `largest ${kB(row.largest)}` +
+        (key.startsWith('to page') ? `, page ${row.pageMs.toFixed(1)} ms at most` : ''),
+    )
+    .concat(`${native.traffic.length} messages, ${kB(total).trim()} in all`)
+    .join('\n');
+}
+
 /** What the page's content security policies refused so far: directive and address. */
 export function refusedByPolicy(page: Page): Promise<string[]> {
   return page.evaluate(() => [...window.quorvikRefusedByPolicy!]);
@@ -219,6 +269,7 @@ export function refusedByPolicy(page: Page): Promise<string[]> {
 declare global {
   interface Window {
     quorvikRefusedByPolicy?: readonly string[];
+    quorvikFromNative?: (json: string) => number;
     androidBridge?: {
       postMessage(json: string): void;
       onmessage?: (event: { data: string }) => void;

@@ -12,6 +12,7 @@ import { ANKARA_FIX, GeolocationModel } from '../../android/models/geolocation';
 import { androidModels, androidPlugins, type AndroidModels } from '../../android/models/phone';
 import { openPhonePage, startTestServer, type RunningServer } from './app';
 import {
+  bridgeTrafficReport,
   openAndroidPhone,
   refusedByPolicy,
   SERVICE_HOST_NAMES,
@@ -42,6 +43,8 @@ export interface JourneyPhone {
   readonly server: RunningServer;
   /** Insets of system bars drawn over the page, when the phone has them. */
   readonly insets?: { top: number; bottom: number };
+  /** What crossed between the page and a native side, when the phone has one. */
+  bridgeReport?(): string;
   /** What the page's own content security policy refused, when the build gives it one. */
   refusedByPolicy?(): Promise<string[]>;
   /** Every address the app asked the services for, in order. */
@@ -107,6 +110,7 @@ export async function openWebPhone(browser: Browser, at: Position): Promise<Jour
 export async function openAndroidJourneyPhone(
   browser: Browser,
   at: Position,
+  { cpuSlowdown }: { readonly cpuSlowdown?: number } = {},
 ): Promise<JourneyPhone & { readonly models: AndroidModels }> {
   const server = await startTestServer({
     staticDir: inject('androidDist'),
@@ -120,6 +124,7 @@ export async function openAndroidJourneyPhone(
   });
   const { context, page, native } = await openAndroidPhone(browser, hosts, androidPlugins(models), {
     insets: SYSTEM_BAR_INSETS,
+    cpuSlowdown,
   });
   return {
     name: 'Android',
@@ -129,6 +134,7 @@ export async function openAndroidJourneyPhone(
     models,
     insets: SYSTEM_BAR_INSETS,
     refusedByPolicy: () => refusedByPolicy(page),
+    bridgeReport: () => bridgeTrafficReport(native),
     requested: () => models.http.sent.map((request) => new URL(request.url)),
     async shareAsText() {
       const before = models.share.opened.length;
