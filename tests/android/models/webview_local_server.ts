@@ -75,7 +75,11 @@ export class WebViewLocalServer {
       if (!this.isAppOrigin(url) || this.isDocumentRequest(request)) {
         return {
           status: 403,
-          headers: { 'Content-Security-Policy': SANDBOX, 'Cache-Control': 'no-store' },
+          headers: {
+            'Content-Type': 'text/plain; charset=UTF-8',
+            'Content-Security-Policy': SANDBOX,
+            'Cache-Control': 'no-store',
+          },
           body: Buffer.alloc(0),
         };
       }
