@@ -126,14 +126,12 @@ describe('the Android build at the app’s own origin', () => {
     ],
   ])('answers CapacitorHttp as the phone’s network does: %s', async (_, url, expected) => {
     const answer = await page.evaluate(async (url) => {
-      type NativePromise = (plugin: string, method: string, options: object) => Promise<unknown>;
-      const cap = (window as unknown as { Capacitor: { nativePromise: NativePromise } }).Capacitor;
+      type Request = (options: object) => Promise<{ status: number }>;
+      type Plugins = { CapacitorHttp: { request: Request } };
+      const { Plugins } = (window as unknown as { Capacitor: { Plugins: Plugins } }).Capacitor;
       try {
-        const response = await cap.nativePromise('CapacitorHttp', 'request', {
-          url,
-          method: 'GET',
-        });
-        return { status: (response as { status: number }).status };
+        const response = await Plugins.CapacitorHttp.request({ url, method: 'GET' });
+        return { status: response.status };
       } catch (error) {
         const { code, message } = error as { code: string; message: string };
         return { code, message };

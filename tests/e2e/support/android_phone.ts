@@ -13,6 +13,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { inject } from 'vitest';
+import { injectedScript } from '../../android/bridge/js_injector';
 import { NativeSide } from '../../android/bridge/native_side';
 import type { ModelPlugin } from '../../android/bridge/model_plugin';
 import { CapacitorHttpModel, type PhoneNetwork } from '../../android/models/capacitor_http';
@@ -29,7 +30,7 @@ const patchEnabled = (plugin: string) => {
   };
   return options.enabled === true && options.disabled !== true;
 };
-/** Bridge.getJSInjector's global, which native-bridge.js reads before the interfaces. */
+/** The patches Bridge.getJSInjector tells native-bridge.js about. */
 const NATIVE_CONFIG = {
   cookiesEnabled: patchEnabled('CapacitorCookies'),
   httpEnabled: patchEnabled('CapacitorHttp'),
@@ -119,15 +120,18 @@ export async function openAndroidPhone(
     webView = page;
     native.receive(json);
   });
+  // The WebView's own objects (the bridge's message listener, the HTTP plugin's JavaScript
+  // interface) are there before any script; then the Bridge's document-start script.
   await context.addInitScript({
     content:
-      `window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {}, ` +
-      `PluginHeaders: ${JSON.stringify(native.pluginHeaders)} };\n` +
-      `window.CapacitorNativeConfig = ${JSON.stringify(NATIVE_CONFIG)};\n` +
-      `window.WEBVIEW_SERVER_URL = '${LOCAL_URL}';\n` +
       `window.CapacitorHttpAndroidInterface = { isEnabled: () => true };\n` +
       `window.androidBridge = { postMessage: (json) => window.quorvikToNative(json) };\n` +
-      NATIVE_BRIDGE,
+      injectedScript({
+        plugins: native.pluginHeaders,
+        nativeConfig: NATIVE_CONFIG,
+        localUrl: LOCAL_URL,
+        bridgeJs: NATIVE_BRIDGE,
+      }),
   });
   // A message from the native side, timed by the page's own clock before any test fakes it.
   await context.addInitScript(() => {
