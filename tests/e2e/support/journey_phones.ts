@@ -12,12 +12,12 @@ import { ANKARA_FIX, GeolocationModel } from '../../android/models/geolocation';
 import { androidModels, androidPlugins, type AndroidModels } from '../../android/models/phone';
 import { openPhonePage, startTestServer, type RunningServer } from './app';
 import {
-  bridgeTrafficReport,
   openAndroidPhone,
   refusedByPolicy,
   SERVICE_HOST_NAMES,
   SYSTEM_BAR_INSETS,
 } from './android_phone';
+import { bridgeTrafficReport } from './bridge_report';
 import { startServiceHosts } from './service_hosts';
 import {
   RELAY_SECRET,
