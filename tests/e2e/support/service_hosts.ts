@@ -8,8 +8,8 @@
 import net from 'node:net';
 import tls from 'node:tls';
 import type { AddressInfo } from 'node:net';
-import { networkSecurityConfig } from '../../../scripts/android/android_files';
-import { cleartextHosts } from '../../../scripts/android/native_settings';
+import { androidTextFiles } from '../../../scripts/android/android_files';
+import { packageVersion } from '../../../scripts/android/android_project';
 import { NetworkSecurityConfig } from '../../android/models/network_security';
 import { makeTestAuthority } from '../../android/models/test_authority';
 import type { RunningServer } from './app';
@@ -24,10 +24,10 @@ export interface ServiceHosts extends PhoneNetworkSetup {
   close(): Promise<void>;
 }
 
-/** The configuration of a release synced with the build's settings. */
-export const SYNCED_SECURITY_CONFIG = networkSecurityConfig(
-  cleartextHosts(ANDROID_BUILD_SETTINGS, { testBuild: false }),
-);
+/** The configuration `android:sync` writes for a release of the build's settings. */
+const SYNCED_SECURITY_CONFIG = androidTextFiles(ANDROID_BUILD_SETTINGS, packageVersion(), {
+  testBuild: false,
+})['app/src/main/res/xml/network_security_config.xml']!;
 
 export async function startServiceHosts(server: RunningServer): Promise<ServiceHosts> {
   const authority = await makeTestAuthority();
