@@ -4,10 +4,27 @@ import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { generate } from 'selfsigned';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { networkSecurityConfig } from '../../scripts/android/android_files';
 import { installAndroidBridge } from './bridge/install';
 import { CapacitorHttpModel, WEBVIEW_USER_AGENT } from './models/capacitor_http';
+import { NetworkSecurityConfig } from './models/network_security';
+import { makeTestAuthority } from './models/test_authority';
 
-const model = new CapacitorHttpModel();
+/** The phone knows this authority as it knows the public ones. */
+const authority = await makeTestAuthority();
+/** Where the phone's DNS leads each host of the TLS servers below. */
+const tlsPorts = new Map<string, number>();
+const model = new CapacitorHttpModel(
+  (url) =>
+    tlsPorts.has(url.hostname)
+      ? new URL(`https://127.0.0.1:${tlsPorts.get(url.hostname)}${url.pathname}`)
+      : url,
+  {
+    // A test build's configuration: plain HTTP to the loopback address only.
+    security: NetworkSecurityConfig.parse(networkSecurityConfig(['127.0.0.1'])),
+    trustedAuthorities: [authority.cert],
+  },
+);
 const native = await installAndroidBridge([model]);
 const { CapacitorHttpClient } = await import('../../src/platform/http/native');
 const { decodeBody } = await import('../../src/core/parsing/feed_body');
@@ -125,6 +142,11 @@ beforeAll(async () => {
     extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] }],
   });
   secureBase = `https://127.0.0.1:${await listen(https.createServer({ key: pems.private, cert: pems.cert }, handle))}`;
+  // One server whose certificate names its host, one whose certificate names another.
+  const feed = await authority.issue(['feed.quorvik.test']);
+  tlsPorts.set('feed.quorvik.test', await listen(https.createServer(feed, handle)));
+  const other = await authority.issue(['other.quorvik.test']);
+  tlsPorts.set('wrong.quorvik.test', await listen(https.createServer(other, handle)));
   const closed = http.createServer();
   const port = await listen(closed);
   await new Promise<void>((resolve) => closed.close(() => resolve()));
@@ -252,11 +274,38 @@ describe('the Android HTTP client over CapacitorHttp', () => {
     expect(JSON.parse(new TextDecoder().decode(response.bytes))).toEqual({ hata: 'İç hata' });
   });
 
+  it('reaches a server over TLS whose certificate an authority of the phone signed', async () => {
+    const response = await client.get('https://feed.quorvik.test/feed.xml');
+    expect(Buffer.from(response.bytes).equals(bytesOf(ANSWERS['/feed.xml']!))).toBe(true);
+  });
+
+  it.each([
+    [
+      'plain HTTP to a host the configuration does not permit',
+      () => `${base.replace('127.0.0.1', 'localhost')}/feed.xml`,
+      'IOException',
+      'Cleartext HTTP traffic to localhost not permitted',
+    ],
+    [
+      'the certificate names another host',
+      () => 'https://wrong.quorvik.test/feed.xml',
+      'SSLPeerUnverifiedException',
+      expect.stringMatching(
+        /^Hostname wrong\.quorvik\.test not verified:\n {4}certificate: sha1\/[A-Za-z0-9+/]{27}=\n {4}DN: CN=other\.quorvik\.test\n {4}subjectAltNames: \[other\.quorvik\.test\]$/,
+      ),
+    ],
+  ])("refuses with the phone's error when %s", async (_, url, code, message) => {
+    const sent = model.sent.length;
+    await expect(client.get(url())).rejects.toMatchObject({ code, message });
+    // Refused before any request went out for plain HTTP; after the handshake for TLS.
+    expect(model.sent.length - sent).toBe(code === 'IOException' ? 0 : 1);
+  });
+
   it.each([
     ['no server listens', () => `${closedBase}/feed.xml`, 'ConnectException', undefined],
     [
       'the host is unknown',
-      () => 'http://observatory.invalid/feed.xml',
+      () => 'https://observatory.invalid/feed.xml',
       'UnknownHostException',
       undefined,
     ],

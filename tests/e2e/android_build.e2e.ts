@@ -27,11 +27,13 @@ function literalsOf(file: string): string[] {
 
 /**
  * What only the plugin models and the bridge around them say: their long string literals,
- * less any the app's code or the plugins' own JavaScript (which builds may carry) also holds.
+ * less any the app's code, the build's own scripts (which write into its pages) or the plugins'
+ * own JavaScript (which builds may carry) also holds.
  */
 function modelOnlyTexts(): string[] {
   const shared = [
     ...filesUnder(join(ROOT, 'src'), /\.tsx?$/),
+    ...filesUnder(join(ROOT, 'scripts/android'), /\.ts$/),
     ...filesUnder(join(ROOT, 'node_modules/@capacitor'), /dist[\\/].*\.js$/),
     ...filesUnder(join(ROOT, 'node_modules/@capacitor-firebase/messaging'), /dist[\\/].*\.js$/),
   ]

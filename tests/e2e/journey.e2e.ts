@@ -53,6 +53,7 @@ describe.each(PHONES)('a new user on $name', ({ open }) => {
   });
 
   afterAll(async () => {
+    if (phone?.bridgeReport) console.log(`What crossed the bridge:\n${phone.bridgeReport()}`);
     await phone?.close();
     await browser?.close();
   });

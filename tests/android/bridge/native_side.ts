@@ -13,15 +13,29 @@ export interface NativeCallRecord {
   readonly options: JsonObject;
 }
 
+/** One message across the bridge, as the JSON text that crosses. */
+export interface BridgeMessage {
+  readonly toPage: boolean;
+  readonly pluginId: string;
+  readonly methodName: string;
+  /** Its length in UTF-8 bytes. */
+  readonly bytes: number;
+  /** How long the page took to take a message in (parse and hand on), once it has. */
+  pageMs?: number;
+}
+
 export class NativeSide {
   readonly faults: string[] = [];
   readonly calls: NativeCallRecord[] = [];
+  /** Every message that crossed, either way, in order. */
+  readonly traffic: BridgeMessage[] = [];
   private readonly plugins = new Map<string, ModelPlugin>();
   private readonly saved = new Map<string, ModelCall>();
 
   constructor(
     plugins: readonly ModelPlugin[],
-    private readonly deliver: (json: string) => void,
+    /** Posts a message to the page; may tell how long the page took to take it in. */
+    private readonly deliver: (json: string) => void | Promise<number | undefined>,
   ) {
     for (const plugin of plugins) {
       plugin.attach(this);
@@ -55,6 +69,7 @@ export class NativeSide {
     const pluginId = String(message.pluginId);
     const methodName = String(message.methodName);
     const options = (message.options ?? {}) as JsonObject;
+    this.traffic.push({ toPage: false, pluginId, methodName, bytes: Buffer.byteLength(json) });
     const call = new ModelCall(String(message.callbackId), pluginId, methodName, options, (reply) =>
       this.post(reply),
     );
@@ -93,6 +108,16 @@ export class NativeSide {
     // A dangling call ("-1") has no one waiting for it on the WebView's side.
     if (reply.callbackId === '-1') return;
     if (!reply.save) this.saved.delete(reply.callbackId);
-    this.deliver(JSON.stringify(reply));
+    const json = JSON.stringify(reply);
+    const message: BridgeMessage = {
+      toPage: true,
+      pluginId: reply.pluginId,
+      methodName: reply.methodName,
+      bytes: Buffer.byteLength(json),
+    };
+    this.traffic.push(message);
+    void this.deliver(json)?.then((ms) => {
+      if (ms !== undefined) message.pageMs = ms;
+    });
   }
 }

@@ -9,11 +9,18 @@
  * Android's HttpURLConnection (OkHttp inside) asks for gzip and inflates it by itself; a 304
  * reaches the plugin as it came, an empty body with no error stream.
  */
+import { X509Certificate, createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
+import { isIP } from 'node:net';
 import { gunzipSync } from 'node:zlib';
 import { ModelPlugin, type Json, type JsonObject, type ModelCall } from '../bridge/model_plugin';
 import { PHONE } from './phone_profile';
+import { join } from 'node:path';
+import { rootCertificates, type PeerCertificate } from 'node:tls';
+import { ROOT } from '../bridge/plugin_source';
+import { NetworkSecurityConfig } from './network_security';
 
 const SOURCE =
   'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/plugin/CapacitorHttp.java';
@@ -28,8 +35,22 @@ export interface WireRequest {
   readonly body: Buffer | undefined;
 }
 
+/** The configuration the committed Android project gives the app. */
+const COMMITTED_SECURITY_CONFIG = join(
+  ROOT,
+  'android/app/src/main/res/xml/network_security_config.xml',
+);
+
+/** What the phone's network stack is told besides where an address leads. */
+export interface PhoneNetwork {
+  /** The app's network security configuration; the committed one unless given. */
+  readonly security?: NetworkSecurityConfig;
+  /** Certificates of authorities the phone's system store holds besides the public ones. */
+  readonly trustedAuthorities?: readonly string[];
+}
+
 /** An exception of Java's, as the plugin rejects with it. */
-class JavaException extends Error {
+export class JavaException extends Error {
   constructor(
     readonly className: string,
     message: string,
@@ -38,7 +59,7 @@ class JavaException extends Error {
   }
 }
 
-interface WireResponse {
+export interface WireResponse {
   status: number;
   rawHeaders: string[];
   body: Buffer;
@@ -64,13 +85,42 @@ export class CapacitorHttpModel extends ModelPlugin {
   readonly sent: WireRequest[] = [];
   /** Every final answer (after redirects), in the order they came. */
   readonly received: WireAnswer[] = [];
+  private readonly security: NetworkSecurityConfig;
+  private readonly authorities: readonly string[];
 
   /**
    * @param route where an address leads on this "phone" (its DNS): the browser journey sends
    *   the services' public host names to the embedded observatory.
    */
-  constructor(private readonly route: (url: URL) => URL = (url) => url) {
+  constructor(
+    private readonly route: (url: URL) => URL = (url) => url,
+    network: PhoneNetwork = {},
+  ) {
     super();
+    this.security =
+      network.security ??
+      NetworkSecurityConfig.parse(readFileSync(COMMITTED_SECURITY_CONFIG, 'utf8'));
+    this.authorities = [...rootCertificates, ...(network.trustedAuthorities ?? [])];
+  }
+
+  /**
+   * A request the WebView's `/_capacitor_http_interceptor_` route makes for the page: an
+   * HttpURLConnection with the page's method and headers and no time-outs, as
+   * WebViewLocalServer.handleCapacitorHttpRequest opens it.
+   */
+  async connectFor(
+    method: string,
+    url: URL,
+    headers: Record<string, string>,
+  ): Promise<WireResponse> {
+    const asked = { ...headers };
+    const transparentGzip = asksNoCoding(asked);
+    if (transparentGzip) asked['Accept-Encoding'] = 'gzip';
+    const wire = await this.exchange(method, url, asked, undefined, {
+      connectTimeout: undefined,
+      readTimeout: undefined,
+    });
+    return transparentGzip ? inflatedGzip(wire, method) : wire;
   }
 
   request(call: ModelCall) {
@@ -121,9 +171,7 @@ export class CapacitorHttpModel extends ModelPlugin {
     // HttpURLConnection asks for gzip itself unless the app asked for a coding of its own,
     // and then inflates the body itself; it keeps no cache (none is installed), so each
     // request goes out as the app made it.
-    const transparentGzip = !Object.keys(headers).some(
-      (n) => n.toLowerCase() === 'accept-encoding',
-    );
+    const transparentGzip = asksNoCoding(headers);
     if (transparentGzip) headers['Accept-Encoding'] = 'gzip';
     const wire = await this.exchange(method, url, headers, body, {
       connectTimeout: call.getNumber('connectTimeout'),
@@ -149,6 +197,16 @@ export class CapacitorHttpModel extends ModelPlugin {
   ): Promise<WireResponse> {
     let current = { method, url, body };
     for (let hop = 0; ; hop++) {
+      // HttpHandler.CleartextURLFilter: refused before anything goes out.
+      if (
+        current.url.protocol === 'http:' &&
+        !this.security.isCleartextTrafficPermitted(current.url.hostname)
+      ) {
+        throw new JavaException(
+          'IOException',
+          `Cleartext HTTP traffic to ${current.url.hostname.replace(/^\[(.*)\]$/, '$1')} not permitted`,
+        );
+      }
       this.sent.push({
         method: current.method,
         url: current.url.href,
@@ -162,6 +220,8 @@ export class CapacitorHttpModel extends ModelPlugin {
         { Host: current.url.host, ...headers },
         current.body,
         timeouts,
+        current.url,
+        this.authorities,
       );
       const location = headerValue(response.rawHeaders, 'location');
       if (!REDIRECTS.has(response.status) || location === undefined) {
@@ -221,10 +281,25 @@ function send(
   headers: Record<string, string>,
   body: Buffer | undefined,
   { connectTimeout, readTimeout }: Timeouts,
+  /** The address as the app gave it, which names the host. */
+  asked: URL,
+  authorities: readonly string[],
 ): Promise<Omit<WireResponse, 'url'>> {
   return new Promise((resolve, reject) => {
-    const transport = url.protocol === 'https:' ? https : http;
-    const request = transport.request(url, { method, headers, agent: false });
+    // The certificate must name the host the address names, wherever the phone's DNS leads.
+    const request =
+      url.protocol === 'https:'
+        ? https.request(url, {
+            method,
+            headers,
+            agent: false,
+            // SNI carries names only; an address is still checked against the certificate.
+            ...(isIP(asked.hostname.replace(/^\[(.*)\]$/, '$1'))
+              ? {}
+              : { servername: asked.hostname }),
+            ca: [...authorities],
+          })
+        : http.request(url, { method, headers, agent: false });
     const fail = (error: JavaException) => {
       request.destroy();
       reject(error);
@@ -237,7 +312,7 @@ function send(
               fail(
                 new JavaException(
                   'SocketTimeoutException',
-                  `failed to connect to ${url.hostname} after ${connectTimeout}ms`,
+                  `failed to connect to ${asked.hostname} after ${connectTimeout}ms`,
                 ),
               ),
             connectTimeout,
@@ -255,12 +330,12 @@ function send(
     });
     request.on('error', (error: NodeJS.ErrnoException) => {
       clearTimeout(connectTimer);
-      reject(javaExceptionOf(error, url));
+      reject(javaExceptionOf(error, asked));
     });
     request.on('response', (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('error', (error: NodeJS.ErrnoException) => reject(javaExceptionOf(error, url)));
+      response.on('error', (error: NodeJS.ErrnoException) => reject(javaExceptionOf(error, asked)));
       response.on('end', () => {
         clearTimeout(connectTimer);
         resolve({
@@ -290,6 +365,10 @@ function javaExceptionOf(error: NodeJS.ErrnoException, url: URL): JavaException 
   if (code === 'ECONNREFUSED') {
     return new JavaException('ConnectException', `Failed to connect to /${url.hostname}:${port}`);
   }
+  if (code === 'ERR_TLS_CERT_ALTNAME_INVALID') {
+    const { cert } = error as NodeJS.ErrnoException & { cert?: PeerCertificate };
+    return new JavaException('SSLPeerUnverifiedException', hostnameNotVerified(url, cert!));
+  }
   if (CERTIFICATE_ERRORS.test(code)) {
     return new JavaException(
       'SSLHandshakeException',
@@ -300,12 +379,39 @@ function javaExceptionOf(error: NodeJS.ErrnoException, url: URL): JavaException 
   return new JavaException('IOException', error.message);
 }
 
+/**
+ * OkHttp's RealConnection.connectTls on a certificate that does not name the host: its SPKI
+ * pin (SHA-1 in Android's copy), its subject as RFC 2253 and its alternative names, the
+ * addresses first.
+ */
+function hostnameNotVerified(url: URL, peer: PeerCertificate): string {
+  const cert = new X509Certificate(peer.raw);
+  const spki = cert.publicKey.export({ type: 'spki', format: 'der' });
+  const pin = `sha1/${createHash('sha1').update(spki).digest('base64')}`;
+  const dn = cert.subject.split('\n').reverse().join(',');
+  const names = (cert.subjectAltName ?? '').split(', ').filter(Boolean);
+  const of = (kind: string) =>
+    names.filter((name) => name.startsWith(kind)).map((name) => name.slice(kind.length));
+  const altNames = [...of('IP Address:'), ...of('DNS:')];
+  return (
+    `Hostname ${url.hostname} not verified:` +
+    `\n    certificate: ${pin}` +
+    `\n    DN: ${dn}` +
+    `\n    subjectAltNames: [${altNames.join(', ')}]`
+  );
+}
+
 function headerValue(rawHeaders: readonly string[], name: string): string | undefined {
   let value: string | undefined;
   for (let i = 0; i < rawHeaders.length; i += 2) {
     if (rawHeaders[i]!.toLowerCase() === name) value = rawHeaders[i + 1];
   }
   return value;
+}
+
+/** Whether the caller left the coding to the stack (no Accept-Encoding of its own). */
+function asksNoCoding(headers: Record<string, string>): boolean {
+  return !Object.keys(headers).some((name) => name.toLowerCase() === 'accept-encoding');
 }
 
 /**

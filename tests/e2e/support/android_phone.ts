@@ -1,16 +1,22 @@
 /**
- * The app's production build as it starts on an Android phone, in Chromium: before any page
- * script the page gets what Android's Bridge injects (`window.Capacitor` with the plugin
- * headers, `CapacitorNativeConfig`, `androidBridge`, `CapacitorHttpAndroidInterface`) and Capacitor's own
- * native-bridge.js, so `Capacitor.isNativePlatform()` is true and `main` installs the native
- * adapters. Their plugin calls cross to this test process, where the plugin models answer as
- * the plugins' Android code does: the native side runs outside the page, as on a phone.
+ * The app's production build as it starts on an Android phone, in Chromium: the page is the
+ * app's own origin, `https://localhost`, whose every request the model of Capacitor's local
+ * server answers from the build's files alone, as on a phone. Before any page script it gets
+ * what Android's Bridge injects (`window.Capacitor` with the plugin headers,
+ * `CapacitorNativeConfig`, `WEBVIEW_SERVER_URL`, `androidBridge`,
+ * `CapacitorHttpAndroidInterface`) and Capacitor's own native-bridge.js, so
+ * `Capacitor.isNativePlatform()` is true and `main` installs the native adapters. Their plugin
+ * calls cross to this test process, where the plugin models answer as the plugins' Android
+ * code does: the native side runs outside the page, as on a phone.
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
+import { inject } from 'vitest';
+import { injectedScript } from '../../android/bridge/js_injector';
 import { NativeSide } from '../../android/bridge/native_side';
 import type { ModelPlugin } from '../../android/bridge/model_plugin';
+import { CapacitorHttpModel, type PhoneNetwork } from '../../android/models/capacitor_http';
 import { PHONE, type PhoneProfile } from '../../android/models/phone_profile';
 import type { ActivityWindow } from '../../android/models/status_bar';
 import {
@@ -21,8 +27,9 @@ import {
   type SystemBarsLayoutConfig,
   type WebViewLayout,
 } from '../../android/models/web_view_layout';
+import { WebViewLocalServer } from '../../android/models/webview_local_server';
 import capacitorConfig from '../../../capacitor.config';
-import { FIXED_NOW, type RunningServer } from './app';
+import { FIXED_NOW } from './app';
 import { saveScreenWithMargins } from './screenshots';
 
 const require = createRequire(import.meta.url);
@@ -34,11 +41,16 @@ const patchEnabled = (plugin: string) => {
   };
   return options.enabled === true && options.disabled !== true;
 };
-/** Bridge.getJSInjector's global, which native-bridge.js reads before the interfaces. */
+/** The patches Bridge.getJSInjector tells native-bridge.js about. */
 const NATIVE_CONFIG = {
   cookiesEnabled: patchEnabled('CapacitorCookies'),
   httpEnabled: patchEnabled('CapacitorHttp'),
 };
+
+/** Bridge's localUrl: the configured scheme and hostname, `https://localhost` by default. */
+export const LOCAL_URL = `${capacitorConfig.server?.androidScheme ?? 'https'}://${
+  capacitorConfig.server?.hostname ?? 'localhost'
+}`;
 
 const NATIVE_BRIDGE = readFileSync(
   require.resolve('@capacitor/android/capacitor/src/main/assets/native-bridge.js'),
@@ -67,11 +79,11 @@ export const ANDROID_BUILD_SETTINGS: Readonly<Record<string, string>> = {
   VITE_TILE_AGENCY_ORTHO_BASE: SERVICE_HOSTS.agency,
 };
 
-const isServiceHost = (url: URL) => url.hostname.endsWith('.quorvik.test');
+export const isServiceHost = (url: URL) => url.hostname.endsWith('.quorvik.test');
 
-/** Where an address of the services leads on the simulated phone: the embedded observatory. */
-export function routeToServer(server: RunningServer): (url: URL) => URL {
-  return (url) => (isServiceHost(url) ? new URL(url.pathname + url.search, server.url) : url);
+/** What the phone's network is: where its DNS leads each address, and what it trusts. */
+export interface PhoneNetworkSetup extends PhoneNetwork {
+  readonly route: (url: URL) => URL;
 }
 
 export interface AndroidPhone {
@@ -94,6 +106,11 @@ export interface AndroidPhoneOptions {
   readonly timezoneId?: string;
   /** The phone: the models' own unless told another. */
   readonly phone?: PhoneProfile;
+  /**
+   * How many times slower the page's CPU runs than this machine's: the page's side of the
+   * bridge (taking each message in, decoding what it carries) slows with it.
+   */
+  readonly cpuSlowdown?: number;
 }
 
 /**
@@ -103,13 +120,14 @@ export interface AndroidPhoneOptions {
  */
 export async function openAndroidPhone(
   browser: Browser,
-  server: RunningServer,
+  network: PhoneNetworkSetup,
   plugins: readonly ModelPlugin[],
   {
     window: screenWindow,
     clock = 'running',
     timezoneId = 'Europe/Istanbul',
     phone = PHONE,
+    cpuSlowdown,
   }: AndroidPhoneOptions,
 ): Promise<AndroidPhone> {
   const config = capacitorConfig.plugins?.SystemBars as SystemBarsLayoutConfig;
@@ -138,41 +156,88 @@ export async function openAndroidPhone(
     await webView.setViewportSize(next.viewport);
     await applySafeArea(cdp, next.safeArea);
   };
-  let delivering = Promise.resolve();
+  let delivering: Promise<unknown> = Promise.resolve();
   const native = new NativeSide(plugins, (json) => {
     // In order, each after the layout its call left; a page that has gone (closed, reloaded)
-    // loses its waiting calls, as a WebView does.
-    delivering = delivering
+    // loses its waiting calls, as a WebView does. The page tells how long it took.
+    const delivered = delivering
       .then(applyLayout)
-      .then(() =>
-        webView?.evaluate((message) => window.androidBridge!.onmessage!({ data: message }), json),
-      )
-      .catch(() => {});
+      .then(() => webView?.evaluate((message) => window.quorvikFromNative!(message), json));
+    delivering = delivered.catch(() => undefined);
+    return delivered.catch(() => undefined);
   });
   await context.exposeBinding('quorvikToNative', ({ page }, json: string) => {
     webView = page;
     native.receive(json);
   });
+  // The WebView's own objects (the bridge's message listener, the HTTP plugin's JavaScript
+  // interface) are there before any script; then the Bridge's document-start script.
   await context.addInitScript({
     content:
-      `window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {}, ` +
-      `PluginHeaders: ${JSON.stringify(native.pluginHeaders)} };\n` +
-      `window.CapacitorNativeConfig = ${JSON.stringify(NATIVE_CONFIG)};\n` +
       `window.CapacitorHttpAndroidInterface = { isEnabled: () => true };\n` +
       `window.androidBridge = { postMessage: (json) => window.quorvikToNative(json) };\n` +
-      NATIVE_BRIDGE,
+      injectedScript({
+        plugins: native.pluginHeaders,
+        nativeConfig: NATIVE_CONFIG,
+        localUrl: LOCAL_URL,
+        bridgeJs: NATIVE_BRIDGE,
+      }),
   });
-  // What the WebView itself loads from the services (street tiles as images) goes to the
-  // observatory too; nothing of the services is answered on the app's own origin.
-  const route = routeToServer(server);
+  // A message from the native side, timed by the page's own clock before any test fakes it.
+  await context.addInitScript(() => {
+    const now = performance.now.bind(performance);
+    Object.defineProperty(window, 'quorvikFromNative', {
+      value: (data: string) => {
+        const start = now();
+        window.androidBridge!.onmessage!({ data });
+        return now() - start;
+      },
+    });
+  });
+  // The app's origin holds the build's files and nothing else; the interceptor's requests
+  // and the WebView's own loads of the services (street tiles as images) go out through the
+  // phone's network, under its cleartext policy and trust.
+  const plugin = plugins.find((model) => model instanceof CapacitorHttpModel);
+  const localServer = new WebViewLocalServer({
+    assets: inject('androidDist'),
+    localUrl: LOCAL_URL,
+    http: plugin ?? new CapacitorHttpModel(network.route, network),
+    httpPatchEnabled: NATIVE_CONFIG.httpEnabled,
+  });
+  const webViewNetwork = new CapacitorHttpModel(network.route, network);
+  await context.route(
+    (url) => url.origin === new URL(LOCAL_URL).origin,
+    async (route) => {
+      const request = route.request();
+      const response = await localServer.shouldInterceptRequest({
+        url: request.url(),
+        method: request.method(),
+        headers: requestHeaders(request),
+        isForMainFrame: request.isNavigationRequest() && request.frame() === page.mainFrame(),
+      });
+      // Unanswered, the WebView asks the network for https://localhost, where nothing listens.
+      if (response === null) await route.abort('connectionrefused');
+      else await route.fulfill(response);
+    },
+  );
   await context.route(
     (url) => isServiceHost(url),
-    async (request) => {
-      const asked = new URL(request.request().url());
-      // As on the phone, the request names the service's host, wherever it is led.
-      const headers = { ...request.request().headers(), host: asked.host };
-      const response = await request.fetch({ url: route(asked).href, headers });
-      await request.fulfill({ response });
+    async (route) => {
+      const request = route.request();
+      try {
+        const response = await webViewNetwork.connectFor(
+          request.method(),
+          new URL(request.url()),
+          requestHeaders(request),
+        );
+        await route.fulfill({
+          status: response.status,
+          headers: headersOf(response.rawHeaders),
+          body: response.body,
+        });
+      } catch {
+        await route.abort('failed');
+      }
     },
   );
   // What the page's content security policies refuse, kept for the test to look at.
@@ -183,9 +248,12 @@ export async function openAndroidPhone(
       refused.push(`${event.effectiveDirective} ${event.blockedURI}`),
     );
   });
+  if (cpuSlowdown !== undefined) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  }
   if (clock === 'fixed') await page.clock.setFixedTime(FIXED_NOW);
   else await page.clock.install({ time: FIXED_NOW });
-  await page.goto(`${server.url}/`, { waitUntil: 'commit' });
+  await page.goto(`${LOCAL_URL}/`, { waitUntil: 'commit' });
   // onPageCommitVisible: the plugin's script reads the page's viewport meta element once the
   // page shows, and the insets are applied again.
   await page.waitForFunction(() => document.readyState !== 'loading');
@@ -214,6 +282,25 @@ function applySafeArea(cdp: CDPSession, { top, bottom }: Edges): Promise<unknown
   );
 }
 
+/**
+ * The headers a request carries when the WebView hands it over: those the page and Chromium
+ * set, without the encodings its network layer adds later (HttpURLConnection asks for its own).
+ */
+function requestHeaders(request: Request): Record<string, string> {
+  const headers = { ...request.headers() };
+  delete headers['accept-encoding'];
+  return headers;
+}
+
+function headersOf(rawHeaders: readonly string[]): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (let i = 0; i < rawHeaders.length; i += 2) {
+    const name = rawHeaders[i]!.toLowerCase();
+    headers[name] = name in headers ? `${headers[name]}, ${rawHeaders[i + 1]}` : rawHeaders[i + 1]!;
+  }
+  return headers;
+}
+
 /** What the page's content security policies refused so far: directive and address. */
 export function refusedByPolicy(page: Page): Promise<string[]> {
   return page.evaluate(() => [...window.quorvikRefusedByPolicy!]);
@@ -222,6 +309,7 @@ export function refusedByPolicy(page: Page): Promise<string[]> {
 declare global {
   interface Window {
     quorvikRefusedByPolicy?: readonly string[];
+    quorvikFromNative?: (json: string) => number;
     androidBridge?: {
       postMessage(json: string): void;
       onmessage?: (event: { data: string }) => void;

@@ -21,12 +21,9 @@ import {
   type WebViewLayout,
 } from '../../android/models/web_view_layout';
 import { openPhonePage, startTestServer, type RunningServer } from './app';
-import {
-  openAndroidPhone,
-  refusedByPolicy,
-  routeToServer,
-  SERVICE_HOST_NAMES,
-} from './android_phone';
+import { openAndroidPhone, refusedByPolicy, SERVICE_HOST_NAMES } from './android_phone';
+import { bridgeTrafficReport } from './bridge_report';
+import { startServiceHosts } from './service_hosts';
 import {
   RELAY_SECRET,
   countShownNotifications,
@@ -72,6 +69,8 @@ export interface JourneyPhone {
   pressBack(): Promise<void>;
   /** The user leaves the app for another (the page hidden) and comes back to it. */
   leaveAndComeBack(): Promise<void>;
+  /** What crossed between the page and a native side, when the phone has one. */
+  bridgeReport?(): string;
   /** What the page's own content security policy refused, when the build gives it one. */
   refusedByPolicy?(): Promise<string[]>;
   /** Every address the app asked the services for, in order. */
@@ -180,25 +179,32 @@ export interface AndroidJourneyOptions {
   readonly geolocation?: GeolocationModelOptions;
   /** The phone, when not the models' own. */
   readonly phone?: PhoneProfile;
+  /**
+   * How many times slower the page's CPU runs than this machine's: the page's side of the
+   * bridge slows with it.
+   */
+  readonly cpuSlowdown?: number;
 }
 
 export async function openAndroidJourneyPhone(
   browser: Browser,
   at: Position,
-  { timezoneId, geolocation, phone: profile }: AndroidJourneyOptions = {},
+  { timezoneId, geolocation, phone: profile, cpuSlowdown }: AndroidJourneyOptions = {},
 ): Promise<AndroidJourneyPhone> {
   const server = await startTestServer({
     staticDir: inject('androidDist'),
     allowedHosts: SERVICE_HOST_NAMES,
   });
+  const hosts = await startServiceHosts(server);
   // The user allows what the app asks for, as in the web journey.
   const models = androidModels({
-    http: new CapacitorHttpModel(routeToServer(server)),
+    http: new CapacitorHttpModel(hosts.route, hosts),
     geolocation: new GeolocationModel({ fix: { ...ANKARA_FIX, ...at }, ...geolocation }),
   });
-  const phone = await openAndroidPhone(browser, server, androidPlugins(models), {
+  const phone = await openAndroidPhone(browser, hosts, androidPlugins(models), {
     window: models.window,
     timezoneId,
+    cpuSlowdown,
     ...(profile ? { phone: profile } : {}),
   });
   const { context, page, native } = phone;
@@ -244,6 +250,7 @@ export async function openAndroidJourneyPhone(
       expect(native.faults).toEqual([]);
     },
     refusedByPolicy: () => refusedByPolicy(page),
+    bridgeReport: () => bridgeTrafficReport(native),
     requested: () => models.http.sent.map((request) => new URL(request.url)),
     feedAnswers: () =>
       models.http.received
@@ -276,6 +283,7 @@ export async function openAndroidJourneyPhone(
     async close() {
       expect(native.faults).toEqual([]);
       await context.close();
+      await hosts.close();
       await server.close();
     },
   };
