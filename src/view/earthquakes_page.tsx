@@ -17,7 +17,7 @@ import { useNavigator } from '../ui/navigator';
 import { useRequest, type Reuse } from '../ui/use_request';
 import { useScrollElement } from '../ui/use_scroll_element';
 import { useStoredChoices } from '../ui/use_stored_choices';
-import { feedFetch } from './earthquakes_page_feed';
+import { feedFetch, type EarlyFeedFetch } from './earthquakes_page_feed';
 import { quakePageOpener } from './lazy_screens';
 
 /** The order one build fetches with. */
@@ -47,15 +47,19 @@ async function getParameters(): Promise<PageChoices> {
   return choices;
 }
 
-const fetchInOrder = ({ oldestFirst, sortKey }: Build, reuse: Reuse) =>
-  feedFetch(oldestFirst, sortKey, reuse);
-
 /**
  * The list tab's state. Each build fetches once; only the latest fetch's outcome is shown,
  * and nothing arrives after the page has gone. The rebuild after the stored choices are read
- * asks for what the first build asked for, so it shares that build's download.
+ * asks for what the first build asked for, so it shares that build's download. `firstFetch`,
+ * the first build's fetch started ahead of the page, is the first build's to take, if it asks
+ * for the same; every later build, and a page drawn afresh, fetches as it would without it.
  */
-function useEarthquakesPage() {
+function useEarthquakesPage(firstFetch?: EarlyFeedFetch) {
+  const fetchInOrder = useCallback(
+    ({ oldestFirst, sortKey }: Build, reuse: Reuse) =>
+      feedFetch(oldestFirst, sortKey, reuse, firstFetch),
+    [firstFetch],
+  );
   const feed = useRequest(fetchInOrder, { oldestFirst: false });
   const { reload } = feed;
   const rebuildWithStored = useCallback(() => reload(undefined, 'succeeded'), [reload]);
@@ -81,8 +85,8 @@ function useEarthquakesPage() {
 }
 
 /** The first tab: the recent earthquakes of the stored time range and magnitude. */
-export function EarthquakesPage() {
-  const page = useEarthquakesPage();
+export function EarthquakesPage({ firstFetch }: { readonly firstFetch?: EarlyFeedFetch }) {
+  const page = useEarthquakesPage(firstFetch);
   const navigator = useNavigator();
   const [contentRef, scrollElement] = useScrollElement();
   const openQuake = quakePageOpener(navigator, page.mapType);

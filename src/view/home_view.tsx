@@ -16,6 +16,7 @@ import {
 } from '../ui/icons';
 import { useNavigator } from '../ui/navigator';
 import { EarthquakesPage } from './earthquakes_page';
+import type { EarlyFeedFetch } from './earthquakes_page_feed';
 import { HistoryPage } from './history_page';
 import { preloadEQMapView, quakePageOpener } from './lazy_screens';
 import { MapPage } from './map_page';
@@ -129,8 +130,11 @@ function SettingsTab() {
   return <SettingsPage home={<HomeView />} />;
 }
 
-/** The main screen: the selected tab's page above the bottom tab bar. */
-export function HomeView() {
+/**
+ * The main screen: the selected tab's page above the bottom tab bar. `firstListFetch`, the list's
+ * fetch that the splash started, goes to the list this screen opens with, and to no later one.
+ */
+export function HomeView({ firstListFetch }: { readonly firstListFetch?: EarlyFeedFetch } = {}) {
   const { currentTab, showing, selectTab } = useHomeState();
   const Page = tabs[currentTab]!.page;
   return (
@@ -143,7 +147,11 @@ export function HomeView() {
       >
         {/* A fault in one tab's page stays in that page: the tab bar below goes on working. */}
         <ScreenBoundary key={showing}>
-          <Page />
+          {showing === 0 && Page === EarthquakesPage ? (
+            <EarthquakesPage firstFetch={firstListFetch} />
+          ) : (
+            <Page />
+          )}
         </ScreenBoundary>
       </div>
       {createBottomNavigationBar(currentTab, selectTab)}
