@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
 import { AppBarAction } from '../components/app_bar_action';
 import { CustomAppBar } from '../components/custom_app_bar';
 import { EQListView } from '../components/eq_list_view';
@@ -19,6 +19,7 @@ import { useScrollElement } from '../ui/use_scroll_element';
 import { useStoredChoices } from '../ui/use_stored_choices';
 import { feedFetch, type EarlyFeedFetch } from './earthquakes_page_feed';
 import { quakePageOpener } from './lazy_screens';
+import { preloadLaterScreens } from './lazy_tabs';
 
 /** The order one build fetches with. */
 interface Build {
@@ -99,6 +100,8 @@ export function EarthquakesPage({ firstFetch }: { readonly firstFetch?: EarlyFee
   };
 
   const { outcome } = page;
+  const settled = outcome.status !== 'loading';
+  useEffect(() => (settled ? preloadLaterScreens() : undefined), [settled]);
   const canPull = outcome.status === 'done' && outcome.value.length > 0;
   const { held, onListening } = useListHeldForRefresher(canPull);
   return (

@@ -17,9 +17,8 @@ import {
 import { useNavigator } from '../ui/navigator';
 import { EarthquakesPage } from './earthquakes_page';
 import type { EarlyFeedFetch } from './earthquakes_page_feed';
-import { HistoryPage } from './history_page';
-import { preloadEQMapView, quakePageOpener } from './lazy_screens';
-import { MapPage } from './map_page';
+import { quakePageOpener } from './lazy_screens';
+import { LazyHistoryPage, LazyMapPage } from './lazy_tabs';
 import { SettingsPage } from './settings_page';
 import './home_view.css';
 
@@ -44,10 +43,13 @@ const tabs: ReadonlyArray<{ item: BottomNavigationBarItem; page: ComponentType }
     item: createbottomNavigationBarItem(serverRackOutlinedIcon, serverRackFilledIcon, 'Deprem'),
     page: EarthquakesPage,
   },
-  { item: createbottomNavigationBarItem(mapOutlinedIcon, mapFilledIcon, 'Harita'), page: MapPage },
+  {
+    item: createbottomNavigationBarItem(mapOutlinedIcon, mapFilledIcon, 'Harita'),
+    page: LazyMapPage,
+  },
   {
     item: createbottomNavigationBarItem(historyOutlinedIcon, historyFilledIcon, 'Geçmiş'),
-    page: HistoryPage,
+    page: LazyHistoryPage,
   },
   {
     item: createbottomNavigationBarItem(settingsOutlinedIcon, settingsFilledIcon, 'Ayarlar'),
@@ -70,11 +72,7 @@ function useHomeState() {
     // A message's earthquake opens over the street map, whatever the tabs chose.
     const handler = new NotificationHandler(pushClient.get());
     void handler.initializeFCMNotification(quakePageOpener(navigator, ''));
-    const stopPreload = preloadEQMapView();
-    return () => {
-      handler.stop();
-      stopPreload();
-    };
+    return () => handler.stop();
   }, [navigator]);
 
   const selectTab = (index: number) => {

@@ -179,6 +179,34 @@ describe('the web app', () => {
     }
   });
 
+  it("draws the list's first card without the map's code", async () => {
+    const assets = path.join(inject('e2eDist'), 'assets');
+    const code = new Map<string, string>();
+    for (const name of (await readdir(assets)).filter((file) => file.endsWith('.js'))) {
+      code.set(name, await readFile(path.join(assets, name), 'utf8'));
+    }
+    /** A chunk and every chunk it imports statically, as a module loads them with it. */
+    const withImports = (name: string, found = new Set<string>()): Set<string> => {
+      if (found.has(name)) return found;
+      found.add(name);
+      for (const [, imported] of code
+        .get(name)!
+        .matchAll(/\bimport\s*(?:[^;'"(]*?from\s*)?["']\.\/([^"']+\.js)["']/g)) {
+        withImports(imported!, found);
+      }
+      return found;
+    };
+    const home = [...code.keys()].find((name) => /^home_view-[\w-]+\.js$/.test(name))!;
+    const firstCard = withImports(home);
+    // A message of Leaflet's own, which is in the build.
+    const leaflet = 'Map container not found.';
+    const withLeaflet = [...code]
+      .filter(([, text]) => text.includes(leaflet))
+      .map(([name]) => name);
+    expect(withLeaflet).toHaveLength(1);
+    expect([...firstCard].filter((name) => withLeaflet.includes(name))).toEqual([]);
+  });
+
   it('starts offline from the kept shell, while the feed stays live', async () => {
     const page = await home();
     await page.locator('.eq-card').first().waitFor();
