@@ -100,10 +100,10 @@ export function EarthquakesPage({ firstFetch }: { readonly firstFetch?: EarlyFee
   };
 
   const { outcome } = page;
-  const settled = outcome.status !== 'loading';
-  useEffect(() => (settled ? preloadLaterScreens() : undefined), [settled]);
   const canPull = outcome.status === 'done' && outcome.value.length > 0;
   const { held, onListening } = useListHeldForRefresher(canPull);
+  const settled = outcome.status === 'failed' || (outcome.status === 'done' && !held);
+  useEffect(() => (settled ? preloadLaterScreens() : undefined), [settled]);
   return (
     <IonPage>
       <CustomAppBar
