@@ -12,6 +12,7 @@ import { esPrint } from '../core/es_print';
 import { parametersBox, setParameters } from '../core/services/earthquake';
 import { restoreListChoices, type PageChoices } from '../models/parameters';
 import type { TamberloEQ } from '../models/tamberlo_model';
+import { keepForOffline } from '../platform/service_worker';
 import { searchIcon, sortIcon } from '../ui/icons';
 import { useNavigator } from '../ui/navigator';
 import { useRequest, type Reuse } from '../ui/use_request';
@@ -103,7 +104,13 @@ export function EarthquakesPage({ firstFetch }: { readonly firstFetch?: EarlyFee
   const canPull = outcome.status === 'done' && outcome.value.length > 0;
   const { held, onListening } = useListHeldForRefresher(canPull);
   const settled = outcome.status === 'failed' || (outcome.status === 'done' && !held);
-  useEffect(() => (settled ? preloadLaterScreens() : undefined), [settled]);
+  useEffect(() => {
+    if (!settled) return undefined;
+    // With the list on screen, the rest of the app's files compete with nothing the user waits
+    // for: the code of the screens a tap opens, and what offline starts keep.
+    keepForOffline('later');
+    return preloadLaterScreens();
+  }, [settled]);
   return (
     <IonPage>
       <CustomAppBar
