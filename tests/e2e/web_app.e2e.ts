@@ -49,13 +49,19 @@ const keptShell = (page: Page) =>
     };
   });
 
-/** Waits until the shell has kept, on the page's word, a file whose path `pattern` matches. */
-const laterKept = (page: Page, pattern: RegExp) =>
+/**
+ * Waits until the shell has kept, on the page's word, a file for each of `patterns` (the
+ * worker keeps them one after the other).
+ */
+const laterKept = (page: Page, ...patterns: RegExp[]) =>
   expect
-    .poll(async () => (await keptShell(page)).later.some((url) => pattern.test(url)), {
-      interval: 100,
-      timeout: 30_000,
-    })
+    .poll(
+      async () => {
+        const { later } = await keptShell(page);
+        return patterns.every((pattern) => later.some((url) => pattern.test(url)));
+      },
+      { interval: 100, timeout: 30_000 },
+    )
     .toBe(true);
 
 /** What Chromium and the test find of the app's manifest, icons and installability. */
@@ -114,7 +120,12 @@ describe('the web app', () => {
   it("keeps the next start's files at install, the rest once the list is there", async () => {
     const page = await home();
     await page.locator('.eq-card').first().waitFor();
-    await laterKept(page, /^assets\/turkey-active-faults-.*\.js$/);
+    // Sorted by path, the fault lines and the icons are among the last files kept.
+    await laterKept(
+      page,
+      /^assets\/turkey-active-faults-.*\.js$/,
+      /^icons\/icon-maskable-512\.png$/,
+    );
     const { names, start, later } = await keptShell(page);
     expect(names.filter((name) => /^quorvik-(?:shell|later)/.test(name))).toHaveLength(2);
     const dist = inject('e2eDist');
