@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium, launchChromiumProfile } from './support/chromium';
 import { openHomeScreen, startTestServer, type RunningServer } from './support/app';
+import { scriptsBeforeFirstCard } from '../../bench/first_card_scripts';
 import { saveScreenshot } from './support/screenshots';
 
 let browser: Browser;
@@ -295,6 +296,16 @@ describe('the web app', () => {
       .map(([name]) => name);
     expect(withLeaflet).toHaveLength(1);
     expect([...firstCard].filter((name) => withLeaflet.includes(name))).toEqual([]);
+  });
+
+  it("asks for no screen's code but the list's before the first card", async () => {
+    const { files, screens } = await scriptsBeforeFirstCard(
+      browser,
+      `${server.url}/`,
+      inject('e2eDist'),
+    );
+    expect(files.length).toBeGreaterThan(0);
+    expect(screens).toEqual(['list']);
   });
 
   it('starts offline from the kept shell, while the feed stays live', async () => {
