@@ -1,18 +1,19 @@
 /**
  * Lighthouse on the production build, served by the embedded observatory as `npm start` serves
  * it: a phone's first visit (Lighthouse's mobile emulation and simulated throttling) in the
- * system Chromium. Prints the medians of a few runs, and the JavaScript the first page load
- * needs before the splash can be drawn.
+ * system Chromium. Prints the medians of a few runs, the JavaScript the first page load needs
+ * before the splash can be drawn, and the JavaScript a returning user's start loads before the
+ * list's first card.
  */
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { build } from 'vite';
 import { startObservatoryServer } from '../server/app';
-import { findChromium } from '../tests/e2e/support/chromium';
+import { findChromium, launchChromium } from '../tests/e2e/support/chromium';
+import { screensIn, scriptSizes, scriptsBeforeFirstCard } from './first_card_scripts';
 
 const RUNS = 5;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
@@ -22,17 +23,6 @@ const METRICS = [
   ['total-blocking-time', 'total blocking time'],
   ['cumulative-layout-shift', 'cumulative layout shift'],
 ] as const;
-/**
- * Texts only the code of one screen holds: finding one in the first load means the splash
- * waits for that screen's code.
- */
-const SCREEN_MARKERS = [
-  ['map (Leaflet)', 'leaflet-container'],
-  ['list', 'Deprem listesi al'],
-  ['detail page', 'Depremi Hissettim'],
-  ['questionnaire', 'Gönderilen cevaplar'],
-] as const;
-
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
@@ -62,14 +52,8 @@ async function initialScripts(outDir: string) {
     ...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g),
     ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
   ].map((match) => match[1]!.replace(/^\.?\//, ''));
-  const files = await Promise.all(paths.map((path) => readFile(join(outDir, path))));
-  const text = files.map((file) => file.toString('utf8')).join('\n');
-  return {
-    count: files.length,
-    rawBytes: files.reduce((sum, file) => sum + file.length, 0),
-    gzipBytes: files.reduce((sum, file) => sum + gzipSync(file, { level: 9 }).length, 0),
-    screens: SCREEN_MARKERS.filter(([, marker]) => text.includes(marker)).map(([name]) => name),
-  };
+  const { contents, rawBytes, gzipBytes } = await scriptSizes(outDir, paths);
+  return { count: paths.length, rawBytes, gzipBytes, screens: screensIn(contents) };
 }
 
 /** One run in a Chromium of its own, as a first visit: nothing compiled or cached before. */
@@ -147,6 +131,10 @@ export async function runLighthouse(): Promise<void> {
     const runs: Run[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await audit(`${server.url}/`));
     const scripts = await initialScripts(outDir);
+    const browser = await launchChromium();
+    const beforeCard = await scriptsBeforeFirstCard(browser, `${server.url}/`, outDir).finally(() =>
+      browser.close(),
+    );
 
     console.log(`\nLighthouse: production build, mobile emulation, median of ${RUNS} runs`);
     for (const id of CATEGORIES) {
@@ -166,6 +154,14 @@ export async function runLighthouse(): Promise<void> {
     );
     console.log(
       `  screens in the first load: ${scripts.screens.length > 0 ? scripts.screens.join(', ') : 'none'}`,
+    );
+    console.log(
+      `  JavaScript before the first card ${kB(beforeCard.gzipBytes).padStart(9)} gzip ` +
+        `(${kB(beforeCard.rawBytes)} raw, ${beforeCard.files.length} files; a returning user's ` +
+        'start, nothing cached)',
+    );
+    console.log(
+      `  screens before the first card: ${beforeCard.screens.length > 0 ? beforeCard.screens.join(', ') : 'none'}`,
     );
     const failed = [...new Set(runs.flatMap((run) => run.failed))];
     if (failed.length > 0) console.log(`  audits below 0.9: ${failed.join('; ')}`);

@@ -3,7 +3,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
 import {
-  precacheUrls,
+  precacheGroups,
   type BuiltFile,
   type PrecacheManifest,
 } from '../src/service_worker/precache_list.ts';
@@ -27,15 +27,17 @@ function filesUnder(dir: string, prefix = ''): string[] {
 }
 
 /**
- * Writes the offline shell's manifest into the service worker: the files of the app's page
- * (`precacheUrls`) and a version made from their contents, so any change of any of them is a
- * new worker, which the browser installs as an update.
+ * Writes the offline shell's manifest into the service worker: the files of the app's page in
+ * their groups (`precacheGroups`), each file kept at install with a revision of its content
+ * where its name does not carry one, and a version made from all their contents, so any change
+ * of any of them is a new worker, which the browser installs as an update.
  */
 export function offlineShellPlugin({
   page = 'index.html',
   worker = 'sw.js',
 }: { page?: string; worker?: string } = {}): Plugin {
   let publicDir = '';
+  let root = '';
   return {
     name: 'quorvik-offline-shell',
     apply: 'build',
@@ -43,6 +45,7 @@ export function offlineShellPlugin({
     enforce: 'post',
     configResolved(config) {
       publicDir = config.publicDir;
+      root = config.root;
     },
     generateBundle(_options, bundle) {
       const html = bundle[page];
@@ -63,23 +66,35 @@ export function offlineShellPlugin({
                   ...(file.viteMetadata?.importedCss ?? []),
                   ...(file.viteMetadata?.importedAssets ?? []),
                 ],
+                source: file.facadeModuleId
+                  ? path.relative(root, file.facadeModuleId).split(path.sep).join('/')
+                  : undefined,
               }
             : { kind: 'asset' };
       }
       const publicFiles = filesUnder(publicDir);
-      const urls = precacheUrls(page, String(html.source), files, publicFiles);
-      const version = createHash('sha256');
-      for (const url of urls) {
+      const { start, groups } = precacheGroups(page, String(html.source), files, publicFiles);
+      const contentOf = (url: string) => {
         const file = bundle[url];
-        const content =
-          file === undefined
-            ? readFileSync(path.join(publicDir, url))
-            : file.type === 'chunk'
-              ? file.code
-              : file.source;
-        version.update(`${url}\0`).update(content).update('\0');
+        if (file === undefined) return readFileSync(path.join(publicDir, url));
+        return file.type === 'chunk' ? file.code : file.source;
+      };
+      const digest = (content: string | Uint8Array) =>
+        createHash('sha256').update(content).digest('hex').slice(0, 16);
+      const version = createHash('sha256');
+      for (const url of [...start, ...groups.introduction, ...groups.later].sort()) {
+        version.update(`${url}\0`).update(contentOf(url)).update('\0');
       }
-      const manifest: PrecacheManifest = { version: version.digest('hex').slice(0, 16), urls };
+      const manifest: PrecacheManifest = {
+        version: version.digest('hex').slice(0, 16),
+        // The bundler's own files carry their content's hash in their names; the page and the
+        // static files do not.
+        start: start.map((url) => ({
+          url,
+          revision: bundle[url] === undefined || url === page ? digest(contentOf(url)) : null,
+        })),
+        groups,
+      };
       sw.code = sw.code.replaceAll(PRECACHE_PLACEHOLDER, JSON.stringify(manifest));
     },
   };

@@ -19,6 +19,20 @@ export class MemoryCacheStorage {
     return cache;
   }
 
+  /** The answer kept for the request in the named cache, or in any when none is named. */
+  async match(
+    request: RequestInfo | URL,
+    options: { cacheName?: string } = {},
+  ): Promise<Response | undefined> {
+    const named = options.cacheName === undefined ? undefined : this.caches.get(options.cacheName);
+    const searched = options.cacheName === undefined ? [...this.caches.values()] : [named];
+    for (const cache of searched) {
+      const hit = await cache?.match(request);
+      if (hit) return hit;
+    }
+    return undefined;
+  }
+
   async keys(): Promise<string[]> {
     return [...this.caches.keys()];
   }
@@ -46,6 +60,10 @@ export class MemoryCache {
 
   async put(request: RequestInfo | URL, response: Response): Promise<void> {
     this.responses.set(urlOf(request), response.clone());
+  }
+
+  async delete(request: RequestInfo | URL): Promise<boolean> {
+    return this.responses.delete(urlOf(request));
   }
 
   async addAll(requests: readonly RequestInfo[]): Promise<void> {

@@ -3,15 +3,17 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryCacheStorage } from './cache_double';
 import {
   NAVIGATION_TIMEOUT_MS,
-  keepShell,
+  OfflineShell,
+  START_CACHE,
+  laterCacheName,
   liveRoutes,
-  removeOtherShells,
   requestPolicy,
-  shellCacheName,
-  shellResponse,
   type RequestPolicy,
 } from './offline_shell';
 import type { PrecacheManifest } from './precache_list';
+
+// Workbox reaches for the worker's global as `self`, and sets up its development log on import.
+vi.hoisted(() => Object.assign(globalThis, { self: globalThis, __WB_DISABLE_DEV_LOGS: true }));
 
 const SCOPE = 'http://127.0.0.1:8080/';
 const at = (path: string) => new URL(path, SCOPE).href;
@@ -107,7 +109,24 @@ function observatory(files: Record<string, string>) {
 
 const MANIFEST: PrecacheManifest = {
   version: 'b1',
-  urls: ['index.html', 'assets/main-B1x2.js', 'assets/images/splash.jpeg'],
+  start: [
+    { url: 'index.html', revision: 'p1' },
+    { url: 'assets/main-B1x2.js', revision: null },
+    { url: 'assets/images/splash.jpeg', revision: 's1' },
+  ],
+  groups: {
+    introduction: ['assets/images/slide.png'],
+    later: ['assets/map-M1.js', 'assets/faults-F1.js'],
+  },
+};
+
+const FILES_B1 = {
+  'index.html': '<p>shell b1</p>',
+  'assets/main-B1x2.js': 'main b1',
+  'assets/images/splash.jpeg': 'splash',
+  'assets/images/slide.png': 'slide',
+  'assets/map-M1.js': 'map',
+  'assets/faults-F1.js': 'faults',
 };
 
 /** A navigation request, which scripts may not build (the browser makes them). */
@@ -117,41 +136,88 @@ function navigation(url: string): Request {
   return request;
 }
 
-async function installed() {
-  const server = observatory({
-    'index.html': '<p>shell b1</p>',
-    'assets/main-B1x2.js': 'main b1',
-    'assets/images/splash.jpeg': 'splash',
-  });
+/** An install, activate or message event: what it was asked to wait for. */
+class WorkerEvent {
+  readonly waits: Array<Promise<unknown>> = [];
+  constructor(readonly type: string) {}
+  waitUntil(promise: Promise<unknown>) {
+    this.waits.push(promise);
+  }
+  get asEvent(): ExtendableEvent {
+    return this as unknown as ExtendableEvent;
+  }
+}
+
+/**
+ * The worker's globals Workbox reaches for: its caches, its fetch (the observatory's) and its
+ * own address.
+ */
+function workerGlobals(server: ReturnType<typeof observatory>) {
   const storage = new MemoryCacheStorage(server.fetch);
-  await keepShell(MANIFEST, storage.asCacheStorage, SCOPE);
+  vi.stubGlobal('caches', storage);
+  vi.stubGlobal('fetch', server.fetch);
+  vi.stubGlobal('location', new URL('sw.js', SCOPE));
+  vi.stubGlobal('ExtendableEvent', WorkerEvent);
+  vi.stubGlobal('FetchEvent', class extends WorkerEvent {});
+  return storage;
+}
+
+function shellOf(
+  manifest: PrecacheManifest,
+  storage: MemoryCacheStorage,
+  server: ReturnType<typeof observatory>,
+) {
+  const shell = new OfflineShell(manifest, storage.asCacheStorage, server.fetch, SCOPE);
+  const fetched = new WorkerEvent('fetch').asEvent;
   const respond = (request: Request, timeoutMs?: number) =>
-    shellResponse(request, MANIFEST, storage.asCacheStorage, server.fetch, SCOPE, timeoutMs);
-  return { server, storage, respond };
+    shell.respond(request, fetched, timeoutMs);
+  return { shell, respond };
+}
+
+async function installed(files: Record<string, string> = FILES_B1) {
+  const server = observatory({ ...files });
+  const storage = workerGlobals(server);
+  const { shell, respond } = shellOf(MANIFEST, storage, server);
+  await shell.install(new WorkerEvent('install').asEvent);
+  return { server, storage, shell, respond };
 }
 
 const text = async (answer: Promise<Response> | undefined) => (await answer)?.text();
+const keptUrls = async (storage: MemoryCacheStorage, name: string) =>
+  (await (await storage.open(name)).keys()).map((request) => request.url);
 
 describe('the offline shell', () => {
-  afterEach(() => vi.useRealTimers());
-
-  it("keeps every file of the build, checked with the server, under the build's version", async () => {
-    const { server, storage } = await installed();
-    expect(await storage.keys()).toEqual(['quorvik-shell-b1']);
-    const cache = await storage.open(shellCacheName(MANIFEST));
-    expect((await cache.keys()).map((request) => request.url)).toEqual(MANIFEST.urls.map(at));
-    expect(server.asked.map((request) => request.cache)).toEqual([
-      'no-cache',
-      'no-cache',
-      'no-cache',
-    ]);
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
   });
 
-  it('keeps nothing of a build whose files cannot all be fetched', async () => {
+  it("keeps at install the next start's files, each under its revision, and nothing more", async () => {
+    const { server, storage } = await installed();
+    expect(await storage.keys()).toEqual([START_CACHE]);
+    expect((await keptUrls(storage, START_CACHE)).sort()).toEqual(
+      [
+        'assets/images/splash.jpeg?__WB_REVISION__=s1',
+        'assets/main-B1x2.js',
+        'index.html?__WB_REVISION__=p1',
+      ].map(at),
+    );
+    // A name that carries its content's hash may come from the browser's cache; the others are
+    // fetched afresh.
+    expect(
+      Object.fromEntries(server.asked.map(({ url, cache }) => [new URL(url).pathname, cache])),
+    ).toEqual({
+      '/index.html': 'reload',
+      '/assets/main-B1x2.js': 'default',
+      '/assets/images/splash.jpeg': 'reload',
+    });
+  });
+
+  it('fails the install of a build whose start files cannot all be fetched', async () => {
     const server = observatory({ 'index.html': 'shell' });
-    const storage = new MemoryCacheStorage(server.fetch);
-    await expect(keepShell(MANIFEST, storage.asCacheStorage, SCOPE)).rejects.toThrow();
-    expect(await (await storage.open(shellCacheName(MANIFEST))).keys()).toEqual([]);
+    const storage = workerGlobals(server);
+    const { shell } = shellOf(MANIFEST, storage, server);
+    await expect(shell.install(new WorkerEvent('install').asEvent)).rejects.toThrow();
   });
 
   it('offline, opens the kept page and files, and leaves the feed to fail', async () => {
@@ -161,6 +227,31 @@ describe('the offline shell', () => {
     expect(await text(respond(new Request(at('assets/main-B1x2.js'))))).toBe('main b1');
     expect(respond(new Request(at('zeqmap/xmlt/son24Saat.xml')))).toBeUndefined();
     expect(respond(new Request(at('survey/questionlist')))).toBeUndefined();
+  });
+
+  it('keeps a group when the page asks, and each later file the page loads itself', async () => {
+    const { server, storage, shell, respond } = await installed();
+    const later = laterCacheName(MANIFEST);
+    // The page loads the map's code while the worker keeps the later files: it comes once.
+    const [loaded] = await Promise.all([
+      text(respond(new Request(at('assets/map-M1.js')))),
+      shell.keep('later', new WorkerEvent('message').asEvent),
+    ]);
+    expect(loaded).toBe('map');
+    expect((await keptUrls(storage, later)).sort()).toEqual(
+      ['assets/faults-F1.js', 'assets/map-M1.js'].map(at),
+    );
+    const asked = (path: string) => server.asked.filter(({ url }) => url === at(path)).length;
+    expect([asked('assets/map-M1.js'), asked('assets/faults-F1.js')]).toEqual([1, 1]);
+    expect(asked('assets/images/slide.png')).toBe(0);
+
+    server.online = false;
+    expect(await text(respond(new Request(at('assets/faults-F1.js'))))).toBe('faults');
+    await expect(respond(new Request(at('assets/images/slide.png')))).rejects.toThrow();
+    server.online = true;
+    await shell.keep('introduction', new WorkerEvent('message').asEvent);
+    server.online = false;
+    expect(await text(respond(new Request(at('assets/images/slide.png'))))).toBe('slide');
   });
 
   it("online, starts from the network's page, and from the kept one when the server fails", async () => {
@@ -187,18 +278,41 @@ describe('the offline shell', () => {
     const { server, storage, respond } = await installed();
     server.files['assets/main-B1x2.js'] = 'changed on the server';
     expect(await text(respond(new Request(at('assets/main-B1x2.js'))))).toBe('main b1');
-    await storage.delete(shellCacheName(MANIFEST));
+    await storage.delete(START_CACHE);
     expect(await text(respond(new Request(at('assets/main-B1x2.js'))))).toBe(
       'changed on the server',
     );
   });
 
-  it("deletes older builds' shells, and no other cache of the app", async () => {
-    const storage = new MemoryCacheStorage(observatory({}).fetch);
-    for (const name of ['quorvik-shell-a0', 'quorvik-shell-b1', 'quorvik-push-launch']) {
-      await storage.open(name);
-    }
-    expect(await removeOtherShells(MANIFEST, storage.asCacheStorage)).toEqual(['quorvik-shell-a0']);
-    expect(await storage.keys()).toEqual(['quorvik-shell-b1', 'quorvik-push-launch']);
+  it("drops older builds' files and caches at activation, and no other cache of the app", async () => {
+    const { server, storage, shell } = await installed();
+    await shell.keep('later', new WorkerEvent('message').asEvent);
+    // The shells of the worker before this one, and another cache of the app.
+    for (const name of ['quorvik-shell-a0', 'quorvik-push-launch']) await storage.open(name);
+
+    server.files['index.html'] = '<p>shell b2</p>';
+    const next: PrecacheManifest = {
+      ...MANIFEST,
+      version: 'b2',
+      start: MANIFEST.start.map((entry) =>
+        entry.url === 'index.html' ? { ...entry, revision: 'p2' } : entry,
+      ),
+    };
+    const { shell: update } = shellOf(next, storage, server);
+    await update.install(new WorkerEvent('install').asEvent);
+    // Until the update is active, the running pages find their own build's page.
+    expect(await keptUrls(storage, START_CACHE)).toContain(at('index.html?__WB_REVISION__=p1'));
+
+    expect(await update.activate(new WorkerEvent('activate').asEvent)).toEqual(
+      [laterCacheName(MANIFEST), 'quorvik-shell-a0'].sort(),
+    );
+    expect((await storage.keys()).sort()).toEqual(['quorvik-push-launch', START_CACHE]);
+    expect((await keptUrls(storage, START_CACHE)).sort()).toEqual(
+      [
+        'assets/images/splash.jpeg?__WB_REVISION__=s1',
+        'assets/main-B1x2.js',
+        'index.html?__WB_REVISION__=p2',
+      ].map(at),
+    );
   });
 });

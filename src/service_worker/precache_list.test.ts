@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pageReferences, precacheUrls, type BuiltFile } from './precache_list';
+import { pageReferences, precacheGroups, precacheUrls, type BuiltFile } from './precache_list';
 
 const chunk = (
   imports: string[] = [],
@@ -7,6 +7,17 @@ const chunk = (
   assets: string[] = [],
 ): BuiltFile => ({ kind: 'chunk', imports, dynamicImports, assets });
 const asset: BuiltFile = { kind: 'asset' };
+const module = (
+  source: string,
+  imports: string[] = [],
+  dynamicImports: string[] = [],
+): BuiltFile => ({
+  kind: 'chunk',
+  imports,
+  dynamicImports,
+  assets: [],
+  source,
+});
 
 describe("the files of a page's build", () => {
   it.each([
@@ -66,5 +77,69 @@ describe("the files of a page's build", () => {
       'index.html',
       'manifest.webmanifest',
     ]);
+  });
+
+  it('keeps at install what a start needs up to the list, the rest when the page asks', () => {
+    const page = '<script type="module" src="./assets/index-I1.js"></script>';
+    const font = (face: string) => `assets/nunito-${face}-normal-F.woff2`;
+    const built: Record<string, BuiltFile> = {
+      'index.html': asset,
+      'assets/index-I1.js': chunk([], ['assets/main-A1.js']),
+      'assets/main-A1.js': chunk(
+        [],
+        ['assets/home_view-H1.js', 'assets/native_adapters-N1.js'],
+        ['assets/main-C1.css', ...['latin-400', 'latin-600', 'latin-ext-700'].map(font)],
+      ),
+      // The list's screen, which loads the map tab; both share a piece of code.
+      'assets/home_view-H1.js': module(
+        'src/view/home_view.tsx',
+        ['assets/main-A1.js', 'assets/shared-S1.js'],
+        ['assets/map_page-M1.js'],
+      ),
+      'assets/shared-S1.js': chunk(),
+      'assets/map_page-M1.js': module(
+        'src/view/map_page.tsx',
+        ['assets/shared-S1.js', 'assets/leaflet-L1.js'],
+        ['assets/faults-F1.js'],
+      ),
+      'assets/leaflet-L1.js': chunk([], [], ['assets/leaflet-C1.css']),
+      'assets/faults-F1.js': module('geodata/turkey-active-faults.json'),
+      'assets/native_adapters-N1.js': module('src/platform/native_adapters.ts'),
+      'assets/main-C1.css': asset,
+      'assets/leaflet-C1.css': asset,
+    };
+    for (const face of ['latin-400', 'latin-600', 'latin-ext-700']) built[font(face)] = asset;
+    const publicFiles = [
+      'assets/images/splash.jpeg',
+      'assets/images/undraw_Notify_re_65on.png',
+      'icons/icon-192.png',
+      'manifest.webmanifest',
+    ];
+    expect(precacheGroups('index.html', page, built, publicFiles)).toEqual({
+      start: [
+        'assets/home_view-H1.js',
+        'assets/images/splash.jpeg',
+        'assets/index-I1.js',
+        'assets/main-A1.js',
+        'assets/main-C1.css',
+        font('latin-400'),
+        font('latin-ext-700'),
+        'assets/shared-S1.js',
+        'index.html',
+        'manifest.webmanifest',
+      ],
+      groups: {
+        introduction: ['assets/images/undraw_Notify_re_65on.png'],
+        later: [
+          'assets/faults-F1.js',
+          'assets/leaflet-C1.css',
+          'assets/leaflet-L1.js',
+          'assets/map_page-M1.js',
+          'assets/native_adapters-N1.js',
+          font('latin-600'),
+          'icons/icon-192.png',
+        ],
+      },
+    });
   });
 });

@@ -3,6 +3,7 @@
  * The app's service worker. Each concern is a module of its own that installs its listeners
  * here: the offline shell, and the opening of tapped push notifications.
  */
+import { groupToKeep } from '../platform/service_worker/definitions';
 import { installOfflineShell } from './offline_shell';
 import type { PrecacheManifest } from './precache_list';
 import { installPushNotificationClick, openMessage, type AppWindows } from './push_click';
@@ -21,7 +22,8 @@ declare const __QUORVIK_PRECACHE__: PrecacheManifest | undefined;
 // from the shell; a new build's worker waits (see `installOfflineShell`).
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
-if (typeof __QUORVIK_PRECACHE__ !== 'undefined') installOfflineShell(self, __QUORVIK_PRECACHE__);
+if (typeof __QUORVIK_PRECACHE__ !== 'undefined')
+  installOfflineShell(self, __QUORVIK_PRECACHE__, groupToKeep);
 installPushNotificationClick(self);
 
 /**

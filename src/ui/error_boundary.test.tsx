@@ -122,6 +122,8 @@ describe('a screen that fails while drawing', () => {
 
     fireEvent.click(tab('Geçmiş'));
     const panel = screen.getByRole('tabpanel');
+    // The tab's code loads when the tab is first shown.
+    await waitFor(() => expect(panel.querySelector('[role="alert"]')).not.toBeNull());
     expect(panel.querySelector('[role="alert"]')?.textContent).toContain(SCREEN_FAILED_TEXT);
     expect(tab('Geçmiş').getAttribute('aria-selected')).toBe('true');
 

@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
 import { AppBarAction } from '../components/app_bar_action';
 import { CustomAppBar } from '../components/custom_app_bar';
 import { EQListView } from '../components/eq_list_view';
@@ -12,13 +12,15 @@ import { esPrint } from '../core/es_print';
 import { parametersBox, setParameters } from '../core/services/earthquake';
 import { restoreListChoices, type PageChoices } from '../models/parameters';
 import type { TamberloEQ } from '../models/tamberlo_model';
+import { keepForOffline } from '../platform/service_worker';
 import { searchIcon, sortIcon } from '../ui/icons';
 import { useNavigator } from '../ui/navigator';
 import { useRequest, type Reuse } from '../ui/use_request';
 import { useScrollElement } from '../ui/use_scroll_element';
 import { useStoredChoices } from '../ui/use_stored_choices';
-import { feedFetch } from './earthquakes_page_feed';
+import { feedFetch, type EarlyFeedFetch } from './earthquakes_page_feed';
 import { quakePageOpener } from './lazy_screens';
+import { preloadLaterScreens } from './lazy_tabs';
 
 /** The order one build fetches with. */
 interface Build {
@@ -47,15 +49,19 @@ async function getParameters(): Promise<PageChoices> {
   return choices;
 }
 
-const fetchInOrder = ({ oldestFirst, sortKey }: Build, reuse: Reuse) =>
-  feedFetch(oldestFirst, sortKey, reuse);
-
 /**
  * The list tab's state. Each build fetches once; only the latest fetch's outcome is shown,
  * and nothing arrives after the page has gone. The rebuild after the stored choices are read
- * asks for what the first build asked for, so it shares that build's download.
+ * asks for what the first build asked for, so it shares that build's download. `firstFetch`,
+ * the first build's fetch started ahead of the page, is the first build's to take, if it asks
+ * for the same; every later build, and a page drawn afresh, fetches as it would without it.
  */
-function useEarthquakesPage() {
+function useEarthquakesPage(firstFetch?: EarlyFeedFetch) {
+  const fetchInOrder = useCallback(
+    ({ oldestFirst, sortKey }: Build, reuse: Reuse) =>
+      feedFetch(oldestFirst, sortKey, reuse, firstFetch),
+    [firstFetch],
+  );
   const feed = useRequest(fetchInOrder, { oldestFirst: false });
   const { reload } = feed;
   const rebuildWithStored = useCallback(() => reload(undefined, 'succeeded'), [reload]);
@@ -81,8 +87,8 @@ function useEarthquakesPage() {
 }
 
 /** The first tab: the recent earthquakes of the stored time range and magnitude. */
-export function EarthquakesPage() {
-  const page = useEarthquakesPage();
+export function EarthquakesPage({ firstFetch }: { readonly firstFetch?: EarlyFeedFetch }) {
+  const page = useEarthquakesPage(firstFetch);
   const navigator = useNavigator();
   const [contentRef, scrollElement] = useScrollElement();
   const openQuake = quakePageOpener(navigator, page.mapType);
@@ -97,6 +103,14 @@ export function EarthquakesPage() {
   const { outcome } = page;
   const canPull = outcome.status === 'done' && outcome.value.length > 0;
   const { held, onListening } = useListHeldForRefresher(canPull);
+  const settled = outcome.status === 'failed' || (outcome.status === 'done' && !held);
+  useEffect(() => {
+    if (!settled) return undefined;
+    // With the list on screen, the rest of the app's files compete with nothing the user waits
+    // for: the code of the screens a tap opens, and what offline starts keep.
+    keepForOffline('later');
+    return preloadLaterScreens();
+  }, [settled]);
   return (
     <IonPage>
       <CustomAppBar

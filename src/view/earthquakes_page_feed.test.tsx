@@ -37,7 +37,10 @@ describe('a tab opened once downloads the feed once', () => {
     expect(downloads()).toBe(1);
 
     fireEvent.click(screen.getByRole('tab', { name: 'Harita' }));
-    await waitFor(() => expect(document.querySelector('.map-page__cover')).toBeNull());
+    await waitFor(() => {
+      expect(document.querySelector('.map-page')).not.toBeNull();
+      expect(document.querySelector('.map-page__cover')).toBeNull();
+    });
     expect(screen.queryByText('Son depremler yüklenemedi.')).toBeNull();
     expect(downloads()).toBe(2);
 

@@ -35,6 +35,13 @@ async function showHome({ strict = false } = {}) {
 const tab = (label: string) => screen.getByRole('tab', { name: label });
 /** The page element the body shows now. */
 const shownPage = () => screen.getByRole('tabpanel').querySelector('.ion-page');
+/** The page element the body shows once the tab's code has come (the map tabs load theirs). */
+const pageDrawn = () =>
+  waitFor(() => {
+    const page = shownPage();
+    expect(page).not.toBeNull();
+    return page;
+  });
 /** What the tab's icon draws, and in which colour. */
 const drawn = (element: HTMLElement) => {
   const path = element.querySelector('path');
@@ -89,8 +96,7 @@ describe('the home view', () => {
       expect(drawn(tab(label))).toEqual({ icon: selectedIcon, colour: '#2196F3' });
       // Outlined while not selected, filled while selected: not the colour alone.
       expect(drawn(tab(label)).icon).not.toBe(unselected);
-      const page = shownPage();
-      expect(page).not.toBeNull();
+      const page = await pageDrawn();
       expect(screen.getByRole('tabpanel').getAttribute('aria-labelledby')).toBe(tab(label).id);
 
       // The selected tab tapped again keeps its page as it is.
@@ -101,8 +107,7 @@ describe('the home view', () => {
       fireEvent.click(tab(other));
       expect(page?.isConnected).toBe(false);
       fireEvent.click(tab(label));
-      expect(shownPage()).not.toBe(page);
-      expect(shownPage()).not.toBeNull();
+      expect(await pageDrawn()).not.toBe(page);
     },
   );
 

@@ -16,9 +16,9 @@ import {
 } from '../ui/icons';
 import { useNavigator } from '../ui/navigator';
 import { EarthquakesPage } from './earthquakes_page';
-import { HistoryPage } from './history_page';
-import { preloadEQMapView, quakePageOpener } from './lazy_screens';
-import { MapPage } from './map_page';
+import type { EarlyFeedFetch } from './earthquakes_page_feed';
+import { quakePageOpener } from './lazy_screens';
+import { LazyHistoryPage, LazyMapPage } from './lazy_tabs';
 import { SettingsPage } from './settings_page';
 import './home_view.css';
 
@@ -43,10 +43,13 @@ const tabs: ReadonlyArray<{ item: BottomNavigationBarItem; page: ComponentType }
     item: createbottomNavigationBarItem(serverRackOutlinedIcon, serverRackFilledIcon, 'Deprem'),
     page: EarthquakesPage,
   },
-  { item: createbottomNavigationBarItem(mapOutlinedIcon, mapFilledIcon, 'Harita'), page: MapPage },
+  {
+    item: createbottomNavigationBarItem(mapOutlinedIcon, mapFilledIcon, 'Harita'),
+    page: LazyMapPage,
+  },
   {
     item: createbottomNavigationBarItem(historyOutlinedIcon, historyFilledIcon, 'Geçmiş'),
-    page: HistoryPage,
+    page: LazyHistoryPage,
   },
   {
     item: createbottomNavigationBarItem(settingsOutlinedIcon, settingsFilledIcon, 'Ayarlar'),
@@ -69,11 +72,7 @@ function useHomeState() {
     // A message's earthquake opens over the street map, whatever the tabs chose.
     const handler = new NotificationHandler(pushClient.get());
     void handler.initializeFCMNotification(quakePageOpener(navigator, ''));
-    const stopPreload = preloadEQMapView();
-    return () => {
-      handler.stop();
-      stopPreload();
-    };
+    return () => handler.stop();
   }, [navigator]);
 
   const selectTab = (index: number) => {
@@ -129,8 +128,11 @@ function SettingsTab() {
   return <SettingsPage home={<HomeView />} />;
 }
 
-/** The main screen: the selected tab's page above the bottom tab bar. */
-export function HomeView() {
+/**
+ * The main screen: the selected tab's page above the bottom tab bar. `firstListFetch`, the list's
+ * fetch that the splash started, goes to the list this screen opens with, and to no later one.
+ */
+export function HomeView({ firstListFetch }: { readonly firstListFetch?: EarlyFeedFetch } = {}) {
   const { currentTab, showing, selectTab } = useHomeState();
   const Page = tabs[currentTab]!.page;
   return (
@@ -143,7 +145,11 @@ export function HomeView() {
       >
         {/* A fault in one tab's page stays in that page: the tab bar below goes on working. */}
         <ScreenBoundary key={showing}>
-          <Page />
+          {showing === 0 && Page === EarthquakesPage ? (
+            <EarthquakesPage firstFetch={firstListFetch} />
+          ) : (
+            <Page />
+          )}
         </ScreenBoundary>
       </div>
       {createBottomNavigationBar(currentTab, selectTab)}

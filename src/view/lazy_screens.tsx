@@ -6,26 +6,26 @@ import type { Navigator } from '../ui/navigator';
  * Screens whose code loads when they are first opened, so that the first screen the app
  * paints (the splash) does not wait for maps, lists or the questionnaire.
  */
-const loadEQMapView = () =>
+export const loadEQMapView = () =>
   import('./earthquake_map_view').then((module) => ({ default: module.EQMapView }));
 const EQMapViewCode = lazy(loadEQMapView);
 
 /**
- * Fetches the earthquake page's code once the home screen has settled, so that the first tap
- * on an earthquake opens its page at once instead of a blank screen on a slow network. A
- * failure is left to the tap, which loads it again.
+ * Runs `load` once the browser is idle (at the latest a moment later), to fetch code ahead of
+ * the tap that needs it. A failure is left to the tap, which loads it again. Answers with what
+ * calls it off.
  */
-export function preloadEQMapView(): () => void {
-  const load = () => void loadEQMapView().catch(() => undefined);
+export function preloadWhenIdle(load: () => Promise<unknown>): () => void {
+  const start = () => void load().catch(() => undefined);
   if (typeof requestIdleCallback === 'function') {
-    const idle = requestIdleCallback(load, { timeout: PRELOAD_WAIT_MS });
+    const idle = requestIdleCallback(start, { timeout: PRELOAD_WAIT_MS });
     return () => cancelIdleCallback(idle);
   }
-  const timer = setTimeout(load, PRELOAD_WAIT_MS);
+  const timer = setTimeout(start, PRELOAD_WAIT_MS);
   return () => clearTimeout(timer);
 }
 
-/** The longest the earthquake page's code waits for the browser to be idle. */
+/** The longest preloaded code waits for the browser to be idle. */
 const PRELOAD_WAIT_MS = 2000;
 
 type EQMapViewProps = ComponentProps<typeof EQMapViewCode>;

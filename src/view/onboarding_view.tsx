@@ -1,5 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { keepForOffline } from '../platform/service_worker';
 import { systemBars } from '../platform/system_bars';
 import { useNavigator } from '../ui/navigator';
 import './onboarding_view.css';
@@ -77,6 +78,9 @@ function useOnboardingState() {
 
   useEffect(() => {
     void systemBars.get().showOnly('statusBar');
+    // The pictures are kept for offline starts only once someone sees them: a returning start
+    // never shows them.
+    keepForOffline('introduction');
   }, []);
 
   const onScroll = useCallback(() => {

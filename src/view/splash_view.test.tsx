@@ -1,6 +1,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NotificationInitializer } from '../notifications/notification_settings/notification_initializer';
+import { HttpOverrides } from '../platform/http';
+import { FakeHttpClient, FakeHttpOverrides, textResponse } from '../platform/http/double';
 import { MemoryBackend } from '../platform/store/double';
 import { NavigatorHost } from '../ui/navigator';
 import './home_view';
@@ -104,5 +106,67 @@ describe('the splash', () => {
     await elapse(SPLASH_DURATION_MS);
     expect(vi.getTimerCount()).toBe(0);
     expect((await saved.readAll('loginState')).has(LOGIN_STATUS_KEY)).toBe(false);
+  });
+});
+
+const FEED =
+  '<eqlist><earhquake name="2026.12.19 10:00:00" lokasyon="GÖLCÜK (KOCAELİ)" lat="40.7" lng="29.8" mag="3.2" Depth="9.1"/></eqlist>';
+
+/** How the feed server treats the first request: answers it, fails it, or holds it back. */
+type FirstAnswer = 'answered' | 'failed' | 'held';
+
+describe("the list's feed, asked for during the splash", () => {
+  /** A feed server that answers one earthquake, treating its first request as `first` says. */
+  async function startWithFeed(stored: Record<string, unknown>, first: FirstAnswer = 'answered') {
+    const started = await startSplash(stored);
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const feed = new FakeHttpClient(async () => {
+      const isFirst = feed.requests.length === 1;
+      if (isFirst && first === 'failed') return textResponse(503, 'busy');
+      if (isFirst && first === 'held') await released;
+      return textResponse(200, FEED, 'text/xml; charset=UTF-8');
+    });
+    HttpOverrides.global = new FakeHttpOverrides(feed);
+    started.backend.open('loginState');
+    started.backend.open('parameters');
+    await settle();
+    const downloads = () =>
+      feed.requests
+        .filter((r) => r.url.includes('/zeqmap/xmlt/'))
+        .map((r) => r.url.split('/').pop());
+    return { ...started, downloads, release };
+  }
+  const listShown = () => document.querySelector('.earthquakes-page .quake-list') !== null;
+
+  const DAY = 'son24saat.xml';
+  it.each<[name: string, change: Record<string, string>, first: FirstAnswer, after: string[]]>([
+    ['the same stored choices', {}, 'answered', [DAY]],
+    ['the same stored choices, still downloading', {}, 'held', [DAY]],
+    ['a time range stored since', { time: 'hafta' }, 'answered', [DAY, 'sonHafta.xml']],
+    ['a threshold stored since', { mag: '+3.0' }, 'answered', [DAY, DAY]],
+    ['the same stored choices, once it has failed', {}, 'failed', [DAY, DAY]],
+  ])('leaves before the list, which shares it with %s, else asks anew', async (...row) => {
+    const [, change, first, after] = row;
+    const { store, downloads, release } = await startWithFeed({ [LOGIN_STATUS_KEY]: 1 }, first);
+    await elapse(SPLASH_DURATION_MS - 1);
+    expect(onSplash()).toBe(true);
+    expect(downloads()).toEqual([DAY]);
+    for (const [key, value] of Object.entries(change)) {
+      await store.box('parameters').put(key, value);
+    }
+
+    await elapse(1);
+    release();
+    await elapse(0);
+    expect(listShown()).toBe(true);
+    expect(downloads()).toEqual(after);
+  });
+
+  it('is not asked for before the introduction', async () => {
+    const { downloads } = await startWithFeed({});
+    await elapse(SPLASH_DURATION_MS);
+    expect(onIntroduction()).toBe(true);
+    expect(downloads()).toEqual([]);
   });
 });

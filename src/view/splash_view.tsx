@@ -8,6 +8,7 @@ import { systemBars } from '../platform/system_bars';
 import { backgroundWorker } from '../platform/worker';
 import { useNavigator, type Navigator } from '../ui/navigator';
 import { ChasingDotsSpinner } from '../ui/spinner';
+import { startFirstListFetch, type EarlyFeedFetch } from './earthquakes_page_feed';
 import { LOAD_FAILED_TEXT, RETRY_LOAD_TEXT, loadWithRetries } from './splash_view_loading';
 // The splash's own styles (splash_view.css, with the spinner's and the failure text's) are
 // written into index.html, whose copy of the splash this one replaces.
@@ -49,7 +50,7 @@ function useSplashState(navigator: Navigator): { phase: SplashPhase; retry: () =
     // Its failure is reported when the timer has fired and the splash waits for it.
     nextScreens.catch(() => {});
 
-    const moveOn = async (loginStatus: unknown) => {
+    const moveOn = async (loginStatus: unknown, firstListFetch?: EarlyFeedFetch) => {
       let screens: Awaited<typeof nextScreens>;
       try {
         screens = await nextScreens;
@@ -61,7 +62,7 @@ function useSplashState(navigator: Navigator): { phase: SplashPhase; retry: () =
       const [{ HomeView }, { OnboardingView }] = screens;
       if (!shown) return;
       if (loginStatus === 1) {
-        navigator.replaceAll(<HomeView />);
+        navigator.replaceAll(<HomeView firstListFetch={firstListFetch} />);
         return;
       }
       // The mark is set when the introduction opens, not when it ends, and the introduction
@@ -77,14 +78,18 @@ function useSplashState(navigator: Navigator): { phase: SplashPhase; retry: () =
       await store.openBox(PARAMETERS_BOX);
       const loginStatus = loginState.get(LOGIN_STATUS_KEY);
       if (!shown) return;
+      // The list comes next: its feed is asked for now, so the download runs during the three
+      // seconds rather than after them. A first start shows the introduction instead, which
+      // the download would only compete with.
+      const firstListFetch = loginStatus === 1 ? startFirstListFetch() : undefined;
       // The three seconds count from here, so a slow store never shortens the splash.
       timer = setTimeout(() => {
-        moveOn(loginStatus).catch((error: unknown) => esPrint(error));
+        moveOn(loginStatus, firstListFetch).catch((error: unknown) => esPrint(error));
       }, SPLASH_DURATION_MS);
       retryRef.current = () => {
         nextScreens = loadNextScreens();
         setPhase('waiting');
-        moveOn(loginStatus).catch((error: unknown) => esPrint(error));
+        moveOn(loginStatus, firstListFetch).catch((error: unknown) => esPrint(error));
       };
       setPhase('waiting');
     };

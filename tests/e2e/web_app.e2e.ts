@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium, launchChromiumProfile } from './support/chromium';
 import { openHomeScreen, startTestServer, type RunningServer } from './support/app';
+import { scriptsBeforeFirstCard } from '../../bench/first_card_scripts';
 import { saveScreenshot } from './support/screenshots';
 
 let browser: Browser;
@@ -31,16 +32,38 @@ async function home(): Promise<Page> {
   return page;
 }
 
-/** Waits until the service worker is active, and answers with what its shell keeps. */
+/**
+ * Waits until the service worker is active, and answers with what its shell keeps: the files
+ * kept at install, and those kept on the page's word (as paths from the app's root).
+ */
 const keptShell = (page: Page) =>
   page.evaluate(async () => {
     await navigator.serviceWorker.ready;
-    const names = (await caches.keys()).filter((name) => name.startsWith('quorvik-shell-'));
-    const kept = await Promise.all(
-      names.map(async (name) => (await (await caches.open(name)).keys()).map((r) => r.url)),
-    );
-    return { names, urls: kept.flat().map((url) => new URL(url).pathname.slice(1)) };
+    const paths = async (name: string) =>
+      (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname.slice(1));
+    const names = await caches.keys();
+    const later = names.filter((name) => name.startsWith('quorvik-later-'));
+    return {
+      names,
+      start: names.includes('quorvik-shell') ? await paths('quorvik-shell') : [],
+      later: (await Promise.all(later.map(paths))).flat(),
+    };
   });
+
+/**
+ * Waits until the shell has kept, on the page's word, a file for each of `patterns` (the
+ * worker keeps them one after the other).
+ */
+const laterKept = (page: Page, ...patterns: RegExp[]) =>
+  expect
+    .poll(
+      async () => {
+        const { later } = await keptShell(page);
+        return patterns.every((pattern) => later.some((url) => pattern.test(url)));
+      },
+      { interval: 100, timeout: 30_000 },
+    )
+    .toBe(true);
 
 /** What Chromium and the test find of the app's manifest, icons and installability. */
 async function checkInstallable(page: Page) {
@@ -95,43 +118,111 @@ describe('the web app', () => {
     }
   });
 
-  it('keeps the files of the app page of this build, and nothing else', async () => {
+  it("keeps the next start's files at install, the rest once the list is there", async () => {
     const page = await home();
-    const { names, urls } = await keptShell(page);
-    expect(names).toHaveLength(1);
+    await page.locator('.eq-card').first().waitFor();
+    // Sorted by path, the fault lines and the icons are among the last files kept.
+    await laterKept(
+      page,
+      /^assets\/turkey-active-faults-.*\.js$/,
+      /^icons\/icon-maskable-512\.png$/,
+    );
+    const { names, start, later } = await keptShell(page);
+    expect(names.filter((name) => /^quorvik-(?:shell|later)/.test(name))).toHaveLength(2);
     const dist = inject('e2eDist');
     const indexHtml = await readFile(path.join(dist, 'index.html'), 'utf8');
     const referenced = [...indexHtml.matchAll(/(?:src|href)="\.?\/([^"]+)"/g)].map((m) => m[1]!);
     expect(referenced.length).toBeGreaterThan(5);
-    expect(urls).toEqual(expect.arrayContaining(['index.html', ...referenced]));
-    expect(urls).toEqual(
-      expect.arrayContaining([
-        'assets/images/splash.jpeg',
-        'assets/images/undraw_shared_goals_3d12.png',
-        'icons/icon-maskable-512.png',
-      ]),
+    // The page and what it refers to, but for the icons, which no start draws.
+    const [icons, drawn] = [
+      referenced.filter((url) => url.startsWith('icons/')),
+      referenced.filter((url) => !url.startsWith('icons/')),
+    ];
+    expect(start).toEqual(
+      expect.arrayContaining(['index.html', 'assets/images/splash.jpeg', ...drawn]),
     );
-    // The parse worker's script and the app's typeface.
-    expect(urls.some((url) => /^assets\/worker_main-.*\.js$/.test(url))).toBe(true);
-    expect(urls.some((url) => /^assets\/nunito-latin-ext-400-normal-.*\.woff2$/.test(url))).toBe(
-      true,
+    expect(later).toEqual(expect.arrayContaining([...icons, 'icons/icon-maskable-512.png']));
+    // The parse worker's script and the list's screen come at install; the map tabs', the
+    // earthquake page's and the fault lines' code only once the list is there.
+    for (const script of [/^assets\/worker_main-.*\.js$/, /^assets\/home_view-.*\.js$/]) {
+      expect(
+        start.some((url) => script.test(url)),
+        script.source,
+      ).toBe(true);
+    }
+    for (const script of [
+      /^assets\/map_page-/,
+      /^assets\/earthquake_map_view-/,
+      /turkey-active-faults/,
+    ]) {
+      expect(
+        start.some((url) => script.test(url)),
+        script.source,
+      ).toBe(false);
+      expect(
+        later.some((url) => script.test(url)),
+        script.source,
+      ).toBe(true);
+    }
+    // The faces of the typeface this start drew with are all kept at install, and no others.
+    const face = (url: string) => url.replace(/^.*\/(nunito-[\w-]+?)-normal-[\w-]+\.woff2$/, '$1');
+    const drawnFaces = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((url) => url.endsWith('.woff2')),
     );
+    const startFaces = start.filter((url) => url.endsWith('.woff2')).map(face);
+    expect(startFaces).toEqual(expect.arrayContaining(drawnFaces.map(face)));
+    expect(startFaces.sort()).toEqual([
+      'nunito-latin-400',
+      'nunito-latin-700',
+      'nunito-latin-800',
+      'nunito-latin-ext-700',
+    ]);
     // Only the subsets that hold every Turkish letter: Latin and Latin-extended.
-    const fonts = urls.filter((url) => /nunito/i.test(url));
-    expect(fonts.map((url) => url.replace(/-normal-[\w-]+\.woff2$/, ''))).toEqual(
+    const fonts = [...start, ...later].filter((url) => /nunito/i.test(url));
+    expect(fonts.map(face).sort()).toEqual(
       ['400', '600', '700', '800']
-        .flatMap((weight) => [`assets/nunito-latin-${weight}`, `assets/nunito-latin-ext-${weight}`])
+        .flatMap((weight) => [`nunito-latin-${weight}`, `nunito-latin-ext-${weight}`])
         .sort(),
     );
-    // The fault lines are data of their own, kept for offline maps.
-    expect(urls.some((url) => /^assets\/turkey-active-faults-.*\.js$/.test(url))).toBe(true);
+    // A returning user never sees the introduction: its pictures are not kept.
+    expect([...start, ...later].filter((url) => url.includes('undraw_'))).toEqual([]);
     // Every kept file is this build's own, byte for byte.
-    for (const url of urls) {
+    for (const url of [...start, ...later]) {
       const served = Buffer.from(await (await fetch(`${server.url}/${url}`)).arrayBuffer());
       expect(served.equals(await readFile(path.join(dist, url))), url).toBe(true);
     }
     // Not the worker itself, nor the pages of the tests and benchmarks built beside the app.
-    expect(urls.filter((url) => /^(?:sw\.js|tests\/|bench\/)|harness|bench/.test(url))).toEqual([]);
+    expect(
+      [...start, ...later].filter((url) => /^(?:sw\.js|tests\/|bench\/)|harness|bench/.test(url)),
+    ).toEqual([]);
+  });
+
+  it("keeps the introduction's pictures when a first start shows them", async () => {
+    const context = await browser.newContext({
+      serviceWorkers: 'allow',
+      viewport: { width: 412, height: 860 },
+    });
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.goto(`${server.url}/`);
+    await page.getByRole('button', { name: 'Geç' }).waitFor();
+    await laterKept(page, /^assets\/images\/undraw_shared_goals_3d12\.png$/);
+    const { start, later } = await keptShell(page);
+    const pictures = later.filter((url) => url.startsWith('assets/images/undraw_'));
+    expect(pictures.sort()).toEqual(
+      [
+        'undraw_Browsing_online_re_umsa',
+        'undraw_Destination_re_sr74',
+        'undraw_New_notifications_re_xpcv',
+        'undraw_Notify_re_65on',
+        'undraw_Sharing_articles_re_jnkp',
+        'undraw_shared_goals_3d12',
+      ].map((name) => `assets/images/${name}.png`),
+    );
+    expect(start.filter((url) => url.includes('undraw_'))).toEqual([]);
   });
 
   it('paints the splash from the page itself: no XML parser and no fault lines first', async () => {
@@ -177,6 +268,44 @@ describe('the web app', () => {
       const code = await readFile(path.join(dist, script), 'utf8');
       for (const needle of needles) expect(code, script).not.toContain(needle);
     }
+  });
+
+  it("draws the list's first card without the map's code", async () => {
+    const assets = path.join(inject('e2eDist'), 'assets');
+    const code = new Map<string, string>();
+    for (const name of (await readdir(assets)).filter((file) => file.endsWith('.js'))) {
+      code.set(name, await readFile(path.join(assets, name), 'utf8'));
+    }
+    /** A chunk and every chunk it imports statically, as a module loads them with it. */
+    const withImports = (name: string, found = new Set<string>()): Set<string> => {
+      if (found.has(name)) return found;
+      found.add(name);
+      for (const [, imported] of code
+        .get(name)!
+        .matchAll(/\bimport\s*(?:[^;'"(]*?from\s*)?["']\.\/([^"']+\.js)["']/g)) {
+        withImports(imported!, found);
+      }
+      return found;
+    };
+    const home = [...code.keys()].find((name) => /^home_view-[\w-]+\.js$/.test(name))!;
+    const firstCard = withImports(home);
+    // A message of Leaflet's own, which is in the build.
+    const leaflet = 'Map container not found.';
+    const withLeaflet = [...code]
+      .filter(([, text]) => text.includes(leaflet))
+      .map(([name]) => name);
+    expect(withLeaflet).toHaveLength(1);
+    expect([...firstCard].filter((name) => withLeaflet.includes(name))).toEqual([]);
+  });
+
+  it("asks for no screen's code but the list's before the first card", async () => {
+    const { files, screens } = await scriptsBeforeFirstCard(
+      browser,
+      `${server.url}/`,
+      inject('e2eDist'),
+    );
+    expect(files.length).toBeGreaterThan(0);
+    expect(screens).toEqual(['list']);
   });
 
   it('starts offline from the kept shell, while the feed stays live', async () => {

@@ -1,11 +1,18 @@
-import type { AppServiceWorker } from './definitions';
+import {
+  KEEP_FOR_OFFLINE_TYPE,
+  type AppServiceWorker,
+  type KeepForOfflineMessage,
+  type OfflineGroup,
+} from './definitions';
 
 /** Where the build writes the worker: always the same address, where updates are looked for. */
 export const SERVICE_WORKER_PATH = '/sw.js';
 
-/** The parts of `navigator.serviceWorker` that registering uses. */
+/** The parts of `navigator.serviceWorker` that registering and asking the worker use. */
 export interface WorkerContainer {
   register(url: string, options: RegistrationOptions): Promise<ServiceWorkerRegistration>;
+  /** Resolves with the registration once it has an active worker. */
+  readonly ready: Promise<Pick<ServiceWorkerRegistration, 'active'>>;
 }
 
 /** Resolves once the page and everything it started with have loaded. */
@@ -29,6 +36,16 @@ export class WebAppServiceWorker implements AppServiceWorker {
   registration(): Promise<ServiceWorkerRegistration> {
     this.registering ??= this.register();
     return this.registering;
+  }
+
+  keepForOffline(group: OfflineGroup): void {
+    const message: KeepForOfflineMessage = { type: KEEP_FOR_OFFLINE_TYPE, group };
+    // The worker of a first start may still be installing: the message waits until it is
+    // active. Where there is none, nothing is kept, as a browser without workers keeps nothing.
+    void this.registration()
+      .then(() => this.container!.ready)
+      .then((ready) => ready.active?.postMessage(message))
+      .catch(() => undefined);
   }
 
   private async register(): Promise<ServiceWorkerRegistration> {
