@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { RawResponse } from './test_support';
 
 /**
@@ -91,4 +91,24 @@ export async function pastTimeLimit<T>(
   } finally {
     vi.useRealTimers();
   }
+}
+
+/**
+ * Collects the server's own log lines ("Quorvik: …") during each test of the calling file or
+ * block: its tests provoke the failures the server logs, and the lines are theirs to check,
+ * emptied before each test. Anything else written to the error console still shows.
+ */
+export function captureServerLog(): readonly string[] {
+  const lines: string[] = [];
+  beforeEach(() => {
+    lines.length = 0;
+    const write = console.error.bind(console);
+    vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+      const line = args.map(String).join(' ');
+      if (line.startsWith('Quorvik: ')) lines.push(line);
+      else write(...args);
+    });
+  });
+  afterEach(() => vi.mocked(console.error).mockRestore());
+  return lines;
 }

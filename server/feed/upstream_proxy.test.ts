@@ -11,6 +11,7 @@ import { startObservatoryServer, type RunningServer, type StartOptions } from '.
 import {
   MISBEHAVING_UPSTREAMS,
   TEST_MAX_BYTES,
+  captureServerLog,
   expectPassedInSandbox,
   itReadsBaseAddresses,
   pastTimeLimit,
@@ -44,6 +45,8 @@ const ANSWERS: Readonly<
   },
   '/zeqmap/xmlt/SonAY.xml': { status: 404, body: Buffer.from('gone'), proxiedType: 'text/xml' },
 };
+
+const serverLog = captureServerLog();
 
 let staticDir: { dir: string; remove(): Promise<void> };
 
@@ -210,6 +213,7 @@ describe('upstream failures', () => {
         : await through();
     expect(status).toBe(expected);
     expect(text.length).toBeLessThan(200);
+    expect(serverLog).toEqual([expect.stringMatching(/^Quorvik: upstream feed /)]);
   });
 
   itReadsBaseAddresses(
@@ -490,6 +494,9 @@ describe('a client that stops reading', () => {
       expect(complete).toBe(false);
       expect(bytes).toBeLessThan(body.length);
       await upstreamGone.arrived;
+      expect(serverLog).toEqual([
+        'Quorvik: upstream feed timed out; the answer was ended unfinished',
+      ]);
     } finally {
       vi.useRealTimers();
       await proxy.close();
@@ -508,10 +515,6 @@ describe('failure texts', () => {
       tileUpstreamGoogle: gone.url,
       tileUpstreamAtlas: gone.url,
     });
-    const logged: string[] = [];
-    const spy = vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-      logged.push(args.map(String).join(' '));
-    });
     try {
       for (const path of [
         '/zeqmap/xmlt/son24saat.xml',
@@ -524,10 +527,9 @@ describe('failure texts', () => {
         expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
         expect(res.body.toString()).not.toMatch(new RegExp(`127\\.0\\.0\\.1|${port}`));
       }
-      expect(logged).toHaveLength(4);
-      for (const line of logged) expect(line).toContain(`127.0.0.1:${port}`);
+      expect(serverLog).toHaveLength(4);
+      for (const line of serverLog) expect(line).toContain(`127.0.0.1:${port}`);
     } finally {
-      spy.mockRestore();
       await proxy.close();
     }
   });

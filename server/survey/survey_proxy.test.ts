@@ -6,6 +6,7 @@ import { startObservatoryServer, type RunningServer, type StartOptions } from '.
 import {
   MISBEHAVING_UPSTREAMS,
   TEST_MAX_BYTES,
+  captureServerLog,
   expectPassedInSandbox,
   itReadsBaseAddresses,
   pastTimeLimit,
@@ -24,6 +25,7 @@ interface Seen {
 /** Bytes any re-encoding would change: "Şile" in UTF-8, then a byte no text holds. */
 const ODD_BYTES = Buffer.concat([Buffer.from('{"yer":"Şile"}'), Buffer.from([0xff, 0x00])]);
 
+const serverLog = captureServerLog();
 const closers: (() => Promise<void>)[] = [];
 let staticDir: string;
 
@@ -259,6 +261,7 @@ describe('survey service failures', () => {
           ? await pastTimeLimit(DEFAULT_SURVEY_TIMEOUT_MS, arrived, save)
           : await save();
       expect(res.status).toBe(status);
+      expect(serverLog).toEqual([expect.stringMatching(/^Quorvik: survey service /)]);
     },
   );
 });

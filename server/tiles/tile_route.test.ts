@@ -4,12 +4,13 @@ import type { AddressInfo } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildRoutes, startObservatoryServer, type RunningServer, type StartOptions } from '../app';
-import { pastTimeLimit, signal } from '../proxy_test_support';
+import { captureServerLog, pastTimeLimit, signal } from '../proxy_test_support';
 import { makeTempDir, rawRequest, startTestServer } from '../test_support';
 import { parseTilePath } from './tile_address';
 import { DEFAULT_TILE_TIMEOUT_MS } from './tile_route';
 import { parseStreetUpstream, upstreamTileUrl } from './tile_upstream';
 
+const serverLog = captureServerLog();
 const API_KEY = 'Abcdefghijklmnopqrstuvwxyz012345';
 const REFERER = 'https://mobil.example.org/harita';
 
@@ -410,6 +411,7 @@ describe('tile upstream failures and mixed sources', () => {
       rawRequest(proxy.url, AGENCY_PHOTO(1, 0, 0)),
     );
     expect(res.status).toBe(504);
+    expect(serverLog).toEqual(['Quorvik: upstream tile server timed out']);
   });
 
   it('answers 502 for a tile over the size limit', async () => {
