@@ -23,8 +23,8 @@ export interface Phone {
   homeScreen(stored?: Record<string, string>, options?: HomeScreenOptions): Promise<Opened>;
   /** The test harness page, the app started on it (see `openHarness`). */
   harness(options?: PhoneOptions): Promise<Opened>;
-  /** A page of the server, at this path. */
-  page(path: string, options?: PhoneOptions): Promise<Opened>;
+  /** A page at this address: a path ("/…") is the server's. */
+  page(address: string, options?: PhoneOptions): Promise<Opened>;
   /** Takes a context opened some other way into the test's keeping. */
   keep<T extends { readonly context: BrowserContext }>(opening: Promise<T>): Promise<T>;
 }
@@ -62,7 +62,14 @@ export const test = base
     return {
       homeScreen: (stored, options) => keep(openHomeScreen(browser, server, stored, options)),
       harness: (options) => keep(openHarness(browser, server, options)),
-      page: (path, options) => keep(openPhonePage(browser, `${server.url}${path}`, options)),
+      page: (address, options) =>
+        keep(
+          openPhonePage(
+            browser,
+            address.startsWith('/') ? `${server.url}${address}` : address,
+            options,
+          ),
+        ),
       keep,
     };
   });
