@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { test as base } from 'vitest';
 import type { StartOptions } from '../../../server/app';
 import {
@@ -11,6 +11,8 @@ import {
   type RunningServer,
 } from './app';
 import { launchChromium } from './chromium';
+
+const holding = (context: BrowserContext) => ({ context });
 
 export interface Opened {
   readonly context: BrowserContext;
@@ -25,6 +27,8 @@ export interface Phone {
   harness(options?: PhoneOptions): Promise<Opened>;
   /** A page at this address: a path ("/…") is the server's. */
   page(address: string, options?: PhoneOptions): Promise<Opened>;
+  /** A bare context of the file's browser, no page in it yet. */
+  context(options?: BrowserContextOptions): Promise<BrowserContext>;
   /** Takes a context opened some other way into the test's keeping. */
   keep<T extends { readonly context: BrowserContext }>(opening: Promise<T>): Promise<T>;
 }
@@ -52,11 +56,20 @@ export const test = base
   .extend('phone', async ({ browser, server }, { onCleanup }): Promise<Phone> => {
     const contexts: BrowserContext[] = [];
     onCleanup(async () => {
-      await Promise.all(contexts.map((context) => context.close()));
+      // A route still holding a request back (a test that failed before letting it go) ends
+      // with its page, not after it.
+      await Promise.all(
+        [...contexts].map(async (context) => {
+          await context.unrouteAll({ behavior: 'ignoreErrors' });
+          await context.close();
+        }),
+      );
     });
     const keep = async <T extends { readonly context: BrowserContext }>(opening: Promise<T>) => {
       const opened = await opening;
       contexts.push(opened.context);
+      // One the test closed itself is no longer the fixture's to close.
+      opened.context.once('close', () => contexts.splice(contexts.indexOf(opened.context), 1));
       return opened;
     };
     return {
@@ -70,6 +83,7 @@ export const test = base
             options,
           ),
         ),
+      context: async (options) => (await keep(browser.newContext(options).then(holding))).context,
       keep,
     };
   });
