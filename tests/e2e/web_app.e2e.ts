@@ -1,34 +1,15 @@
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchChromium, launchChromiumProfile } from './support/chromium';
-import { openHomeScreen, startTestServer, type RunningServer } from './support/app';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject } from 'vitest';
+import type { RunningServer } from './support/app';
+import { launchChromiumProfile } from './support/chromium';
+import { test, type Phone } from './support/fixtures';
 import { saveScreenshot } from './support/screenshots';
 
-let browser: Browser;
-let server: RunningServer;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  server = await startTestServer();
-});
-
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function home(): Promise<Page> {
-  const { context, page } = await openHomeScreen(browser, server, {}, { serviceWorkers: 'allow' });
-  contexts.push(context);
-  return page;
+async function home(phone: Phone): Promise<Page> {
+  return (await phone.homeScreen({}, { serviceWorkers: 'allow' })).page;
 }
 
 /** Waits until the service worker is active, and answers with what its shell keeps. */
@@ -43,7 +24,7 @@ const keptShell = (page: Page) =>
   });
 
 /** What Chromium and the test find of the app's manifest, icons and installability. */
-async function checkInstallable(page: Page) {
+async function checkInstallable(page: Page, server: RunningServer) {
   const cdp = await page.context().newCDPSession(page);
   const { errors } = (await cdp.send('Page.getAppManifest')) as { errors: unknown[] };
   expect(errors).toEqual([]);
@@ -80,7 +61,7 @@ async function checkInstallable(page: Page) {
 }
 
 describe('the web app', () => {
-  it('can be installed: its manifest, icons and service worker', async () => {
+  test('can be installed: its manifest, icons and service worker', async ({ server }) => {
     // A browser profile of its own: Chromium installs no web app from a private window.
     const profile = await mkdtemp(path.join(tmpdir(), 'quorvik-e2e-profile-'));
     const context = await launchChromiumProfile(profile, { viewport: { width: 412, height: 860 } });
@@ -88,15 +69,18 @@ describe('the web app', () => {
       const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(`${server.url}/`);
       await keptShell(page);
-      await checkInstallable(page);
+      await checkInstallable(page, server);
     } finally {
       await context.close();
       await rm(profile, { recursive: true, force: true });
     }
   });
 
-  it('keeps the files of the app page of this build, and nothing else', async () => {
-    const page = await home();
+  test('keeps the files of the app page of this build, and nothing else', async ({
+    phone,
+    server,
+  }) => {
+    const page = await home(phone);
     const { names, urls } = await keptShell(page);
     expect(names).toHaveLength(1);
     const dist = inject('e2eDist');
@@ -134,7 +118,7 @@ describe('the web app', () => {
     expect(urls.filter((url) => /^(?:sw\.js|tests\/|bench\/)|harness|bench/.test(url))).toEqual([]);
   });
 
-  it('paints the splash from the page itself: no XML parser and no fault lines first', async () => {
+  test('paints the splash from the page itself: no XML parser and no fault lines first', async () => {
     const dist = inject('e2eDist');
     const indexHtml = await readFile(path.join(dist, 'index.html'), 'utf8');
     // The splash's layout, spinner and failure text come with the page, not with a style sheet.
@@ -179,8 +163,8 @@ describe('the web app', () => {
     }
   });
 
-  it('starts offline from the kept shell, while the feed stays live', async () => {
-    const page = await home();
+  test('starts offline from the kept shell, while the feed stays live', async ({ phone }) => {
+    const page = await home(phone);
     await page.locator('.eq-card').first().waitFor();
     await keptShell(page);
     await page.context().setOffline(true);
