@@ -1,16 +1,19 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
+import { FIXED_NOW } from './support/app';
 import { test, type Phone } from './support/fixtures';
 
 const START_ZOOM = 8;
-/** Where the gestures touch: off the middle of the map (which fills the page), so that a zoom
- * around the touch differs from one around the middle. */
+/**
+ * Where the gestures touch: off the middle of the map (which fills the page), so that a zoom
+ * around the touch differs from one around the middle.
+ */
 const AT = { x: 150, y: 300 };
 
 /** A bare map as the app's screens make it, its clock paused so no window closes by itself. */
 async function openMap(phone: Phone, zoom = START_ZOOM): Promise<Page> {
   const { page } = await phone.page('/tests/e2e/harness/map_layer.html', { clock: 'running' });
-  await page.clock.pauseAt(Date.parse('2026-12-19T12:00:01Z'));
+  await page.clock.pauseAt(FIXED_NOW.getTime() + 1000);
   await page.waitForFunction(() => window.mapLayer !== undefined);
   await page.evaluate((z) => window.mapLayer!.mount({ center: [38.5, 30.0], zoom: z }), zoom);
   return page;
