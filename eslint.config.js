@@ -115,7 +115,11 @@ export default tseslint.config(
       'import-x/no-restricted-paths': restrictedPaths(belowTheScreens, {
         target: 'src',
         from: ['src/platform/**'],
-        except: ['src/platform/*/index.ts', 'src/platform/*/definitions.ts'],
+        except: [
+          'src/platform/*/index.ts',
+          'src/platform/*/definitions.ts',
+          'src/platform/slot.{ts,tsx}',
+        ],
         message: 'Call the platform through its interface (platform/<name>), not an adapter.',
       }),
     },

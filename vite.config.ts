@@ -16,6 +16,7 @@ function pages(mode: string): Record<string, string> {
   return {
     ...app,
     harness: 'tests/e2e/harness/index.html',
+    mapLayer: 'tests/e2e/harness/map_layer.html',
     bench: 'bench/page/index.html',
     benchList: 'bench/page/list_render.html',
     benchMap: 'bench/page/map_cluster.html',

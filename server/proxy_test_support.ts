@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { RawResponse } from './test_support';
 
 /**
@@ -64,3 +64,51 @@ export const MISBEHAVING_UPSTREAMS: ReadonlyArray<
     },
   ],
 ];
+
+/** A promise that `arrive` resolves: that an upstream has a request, say. */
+export function signal(): { readonly arrived: Promise<void>; readonly arrive: () => void } {
+  let arrive: () => void = () => {};
+  const arrived = new Promise<void>((resolve) => (arrive = resolve));
+  return { arrived, arrive };
+}
+
+/**
+ * Runs `exchange` with the server's timers on a fake clock, which moves on by `ms` once
+ * `counting` resolves (the upstream has the request, so the server's limits are running): a
+ * time limit passes without the test waiting for it.
+ */
+export async function pastTimeLimit<T>(
+  ms: number,
+  counting: Promise<void>,
+  exchange: () => Promise<T>,
+): Promise<T> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  try {
+    const answer = exchange();
+    await Promise.race([counting, answer]);
+    await vi.advanceTimersByTimeAsync(ms);
+    return await answer;
+  } finally {
+    vi.useRealTimers();
+  }
+}
+
+/**
+ * Collects the server's own log lines ("Quorvik: …") during each test of the calling file or
+ * block: its tests provoke the failures the server logs, and the lines are theirs to check,
+ * emptied before each test. Anything else written to the error console still shows.
+ */
+export function captureServerLog(): readonly string[] {
+  const lines: string[] = [];
+  beforeEach(() => {
+    lines.length = 0;
+    const write = console.error.bind(console);
+    vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+      const line = args.map(String).join(' ');
+      if (line.startsWith('Quorvik: ')) lines.push(line);
+      else write(...args);
+    });
+  });
+  afterEach(() => vi.mocked(console.error).mockRestore());
+  return lines;
+}

@@ -17,11 +17,14 @@ import { startObservatoryServer, type RunningServer, type StartOptions } from '.
 import {
   MISBEHAVING_UPSTREAMS,
   TEST_MAX_BYTES,
+  captureServerLog,
   expectPassedInSandbox,
   itReadsBaseAddresses,
+  pastTimeLimit,
+  signal,
 } from '../proxy_test_support';
 import { makeTempDir, rawRequest, startTestServer } from '../test_support';
-import { parseUpstreamBase } from './upstream_proxy';
+import { DEFAULT_PROXY_TIMEOUT_MS, parseUpstreamBase } from './upstream_proxy';
 
 /** "İzmir, Şile" in ISO-8859-9: bytes that any re-encoding would change. */
 const LATIN5 = Buffer.from([
@@ -48,6 +51,8 @@ const ANSWERS: Readonly<
   },
   '/zeqmap/xmlt/SonAY.xml': { status: 404, body: Buffer.from('gone'), proxiedType: 'text/xml' },
 };
+
+const serverLog = captureServerLog();
 
 let staticDir: { dir: string; remove(): Promise<void> };
 
@@ -211,14 +216,21 @@ describe('upstream failures', () => {
       },
     ],
   ])('answers 502 or 504 when the upstream %s (%d)', async (_case, expected, respond) => {
-    const upstream = await startTestServer((_req, res) => respond(res));
-    closers.push(() => upstream.close());
-    const { status, text } = await statusThrough(upstream.url, {
-      proxyTimeoutMs: 300,
-      proxyMaxBytes: TEST_MAX_BYTES,
+    const { arrived, arrive } = signal();
+    const upstream = await startTestServer((_req, res) => {
+      arrive();
+      respond(res);
     });
+    closers.push(() => upstream.close());
+    const through = () => statusThrough(upstream.url, { proxyMaxBytes: TEST_MAX_BYTES });
+    // A 504 is the time limit's answer: the clock runs past it rather than the test waiting.
+    const { status, text } =
+      expected === 504
+        ? await pastTimeLimit(DEFAULT_PROXY_TIMEOUT_MS, arrived, through)
+        : await through();
     expect(status).toBe(expected);
     expect(text.length).toBeLessThan(200);
+    expect(serverLog).toEqual([expect.stringMatching(/^Quorvik: upstream feed /)]);
   });
 
   itReadsBaseAddresses(
@@ -515,15 +527,29 @@ describe('an upstream that trickles', () => {
 describe('a client that stops reading', () => {
   it('is let go after the time limit, and the upstream with it', async () => {
     const body = Buffer.alloc(30 * 1024 * 1024, 0x42);
-    let upstreamGone: () => void = () => {};
-    const gone = new Promise<void>((resolve) => (upstreamGone = resolve));
+    const upstreamGone = signal();
+    // The body goes out a piece at a time, each once the socket has taken the last, so that
+    // `sent` tells how far it has got.
+    const piece = 64 * 1024;
+    let sent = 0;
     const upstream = await startTestServer((req, res) => {
-      req.socket.once('close', upstreamGone);
-      res.writeHead(200, { 'Content-Length': body.length }).end(body);
+      req.socket.once('close', upstreamGone.arrive);
+      res.writeHead(200, { 'Content-Length': body.length });
+      const pump = (): void => {
+        while (sent < body.length) {
+          const more = res.write(body.subarray(sent, sent + piece));
+          sent += piece;
+          if (!more) return void res.once('drain', pump);
+        }
+        res.end();
+      };
+      pump();
     });
-    const proxy = await startProxy(upstream.url, { proxyTimeoutMs: 300 });
+    const proxy = await startProxy(upstream.url);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let resumed = false;
     try {
-      const answer = await new Promise<{ bytes: number; complete: boolean }>((resolve, reject) => {
+      const answer = new Promise<{ bytes: number; complete: boolean }>((resolve, reject) => {
         http
           .get(`${proxy.url}/zeqmap/xmlt/SonAY.xml`, { agent: false }, (res) => {
             let bytes = 0;
@@ -533,14 +559,40 @@ describe('a client that stops reading', () => {
             res.once('close', done);
             // Takes nothing for longer than the limit, then wants the rest.
             res.pause();
-            setTimeout(() => res.resume(), 1500);
+            setTimeout(() => {
+              resumed = true;
+              res.resume();
+            }, 2 * DEFAULT_PROXY_TIMEOUT_MS);
           })
           .once('error', reject);
       });
-      await gone;
-      expect(answer.complete).toBe(false);
-      expect(answer.bytes).toBeLessThan(body.length);
+      // The clock moves on a tenth of the limit at a time, each step only once the upstream's
+      // body has stood still for a few turns of the sockets: the limit runs out only when
+      // nothing moves any more. It stops once the client reads again, so that the rest, if it
+      // still comes, comes in its own time.
+      let gone = false;
+      void upstreamGone.arrived.then(() => (gone = true));
+      let before = -1;
+      let still = 0;
+      while (!gone && !resumed) {
+        await new Promise((resolve) => setImmediate(resolve));
+        still = sent === before ? still + 1 : 0;
+        before = sent;
+        if (still < 5) continue;
+        still = 0;
+        await vi.advanceTimersByTimeAsync(DEFAULT_PROXY_TIMEOUT_MS / 10);
+      }
+      // The client wants the rest now: it gets only the end of an answer cut short.
+      await vi.advanceTimersByTimeAsync(2 * DEFAULT_PROXY_TIMEOUT_MS);
+      const { bytes, complete } = await answer;
+      expect(complete).toBe(false);
+      expect(bytes).toBeLessThan(body.length);
+      await upstreamGone.arrived;
+      expect(serverLog).toEqual([
+        'Quorvik: upstream feed timed out; the answer was ended unfinished',
+      ]);
     } finally {
+      vi.useRealTimers();
       await proxy.close();
       await upstream.close();
     }
@@ -557,10 +609,6 @@ describe('failure texts', () => {
       tileUpstreamGoogle: gone.url,
       tileUpstreamAtlas: gone.url,
     });
-    const logged: string[] = [];
-    const spy = vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-      logged.push(args.map(String).join(' '));
-    });
     try {
       for (const path of [
         '/zeqmap/xmlt/son24saat.xml',
@@ -573,10 +621,9 @@ describe('failure texts', () => {
         expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
         expect(res.body.toString()).not.toMatch(new RegExp(`127\\.0\\.0\\.1|${port}`));
       }
-      expect(logged).toHaveLength(4);
-      for (const line of logged) expect(line).toContain(`127.0.0.1:${port}`);
+      expect(serverLog).toHaveLength(4);
+      for (const line of serverLog) expect(line).toContain(`127.0.0.1:${port}`);
     } finally {
-      spy.mockRestore();
       await proxy.close();
     }
   });

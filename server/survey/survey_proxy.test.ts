@@ -6,11 +6,14 @@ import { startObservatoryServer, type RunningServer, type StartOptions } from '.
 import {
   MISBEHAVING_UPSTREAMS,
   TEST_MAX_BYTES,
+  captureServerLog,
   expectPassedInSandbox,
   itReadsBaseAddresses,
+  pastTimeLimit,
+  signal,
 } from '../proxy_test_support';
 import { makeTempDir, rawRequest, startTestServer } from '../test_support';
-import { parseSurveyUpstream } from './survey_proxy';
+import { DEFAULT_SURVEY_TIMEOUT_MS, parseSurveyUpstream } from './survey_proxy';
 
 interface Seen {
   readonly method: string;
@@ -22,6 +25,7 @@ interface Seen {
 /** Bytes any re-encoding would change: "Şile" in UTF-8, then a byte no text holds. */
 const ODD_BYTES = Buffer.concat([Buffer.from('{"yer":"Şile"}'), Buffer.from([0xff, 0x00])]);
 
+const serverLog = captureServerLog();
 const closers: (() => Promise<void>)[] = [];
 let staticDir: string;
 
@@ -257,13 +261,20 @@ describe('survey service failures', () => {
   it.each(MISBEHAVING_UPSTREAMS)(
     'when the service %s, answers %d',
     async (_case, status, respond) => {
-      const upstream = await startUpstream((res) => respond(res));
-      const proxy = await startProxy(`${upstream.url}/`, {
-        surveyTimeoutMs: 200,
-        surveyMaxBytes: TEST_MAX_BYTES,
+      const { arrived, arrive } = signal();
+      const upstream = await startUpstream((res) => {
+        arrive();
+        respond(res);
       });
-      const res = await rawRequest(proxy.url, '/survey/save', { method: 'POST', body: '{}' });
+      const proxy = await startProxy(`${upstream.url}/`, { surveyMaxBytes: TEST_MAX_BYTES });
+      const save = () => rawRequest(proxy.url, '/survey/save', { method: 'POST', body: '{}' });
+      // A 504 is the time limit's answer: the clock runs past it rather than the test waiting.
+      const res =
+        status === 504
+          ? await pastTimeLimit(DEFAULT_SURVEY_TIMEOUT_MS, arrived, save)
+          : await save();
       expect(res.status).toBe(status);
+      expect(serverLog).toEqual([expect.stringMatching(/^Quorvik: survey service /)]);
     },
   );
 });

@@ -4,10 +4,13 @@ import type { AddressInfo } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildRoutes, startObservatoryServer, type RunningServer, type StartOptions } from '../app';
+import { captureServerLog, pastTimeLimit, signal } from '../proxy_test_support';
 import { makeTempDir, rawRequest, startTestServer } from '../test_support';
 import { parseTilePath } from './tile_address';
+import { DEFAULT_TILE_TIMEOUT_MS } from './tile_route';
 import { parseStreetUpstream, upstreamTileUrl } from './tile_upstream';
 
+const serverLog = captureServerLog();
 const API_KEY = 'Abcdefghijklmnopqrstuvwxyz012345';
 const REFERER = 'https://mobil.example.org/harita';
 
@@ -400,10 +403,15 @@ describe('tile upstream failures and mixed sources', () => {
   });
 
   it('answers 504 when the upstream does not answer in time', async () => {
-    const silent = await startTestServer(() => {});
+    const { arrived, arrive } = signal();
+    const silent = await startTestServer(arrive);
     closers.push(() => silent.close());
-    const proxy = await proxyTo({ tileUpstreamAtlas: silent.url, tileTimeoutMs: 200 });
-    expect((await rawRequest(proxy.url, AGENCY_PHOTO(1, 0, 0))).status).toBe(504);
+    const proxy = await proxyTo({ tileUpstreamAtlas: silent.url });
+    const res = await pastTimeLimit(DEFAULT_TILE_TIMEOUT_MS, arrived, () =>
+      rawRequest(proxy.url, AGENCY_PHOTO(1, 0, 0)),
+    );
+    expect(res.status).toBe(504);
+    expect(serverLog).toEqual(['Quorvik: upstream tile server timed out']);
   });
 
   it('answers 502 for a tile over the size limit', async () => {

@@ -3,6 +3,10 @@ import { ScriptedLocationClient } from '../platform/location/double';
 import { locationClient } from '../platform/location';
 import { ControllerRegistry, getIt, setupLocators } from './locator';
 import { LocationServices } from './services/location';
+import { captureDebugLog } from '../testing/debug_log';
+
+// Their failures are noted in the debug log.
+captureDebugLog();
 
 describe('getIt', () => {
   beforeEach(() => {

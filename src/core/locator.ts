@@ -1,39 +1,26 @@
 import { locationClient } from '../platform/location';
+import { SlotsByType, type ServiceType } from '../platform/slot';
 import { LocationServices } from './services/location';
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- constructors of any signature
-type ServiceType<T> = abstract new (...args: any[]) => T;
-
-interface Entry {
-  instance?: unknown;
-  factory?: () => unknown;
-}
 
 /** Services by type; a lazy entry makes its instance on the first look-up and keeps it. */
 export class ServiceLocator {
-  private readonly entries = new Map<ServiceType<unknown>, Entry>();
+  private readonly slots = new SlotsByType();
 
   registerLazySingleton<T>(type: ServiceType<T>, factory: () => T): void {
-    this.entries.set(type, { factory });
+    this.slots.of(type).setLazy(factory);
   }
 
   get<T>(type: ServiceType<T>): T {
-    const entry = this.entries.get(type);
-    if (!entry) throw new Error(`${type.name} is not registered in the service locator.`);
-    if (entry.factory) {
-      entry.instance = entry.factory();
-      delete entry.factory;
-    }
-    return entry.instance as T;
+    return this.slots.of(type).get();
   }
 
   /** Whether an instance of the type has been made yet. */
   isCreated<T>(type: ServiceType<T>): boolean {
-    return this.entries.get(type)?.instance !== undefined;
+    return this.slots.of(type).isCreated();
   }
 
   reset(): void {
-    this.entries.clear();
+    this.slots.clear();
   }
 }
 
@@ -48,21 +35,20 @@ export function setupLocators(): void {
  * the first and hands it back, so every screen shares the same one.
  */
 export class ControllerRegistry {
-  private readonly controllers = new Map<ServiceType<unknown>, unknown>();
+  private readonly slots = new SlotsByType();
 
   put<T extends object>(instance: T): T {
-    const type = instance.constructor as ServiceType<T>;
-    if (!this.controllers.has(type)) this.controllers.set(type, instance);
-    return this.controllers.get(type) as T;
+    const slot = this.slots.of(instance.constructor as ServiceType<T>);
+    if (!slot.isSet()) slot.set(instance);
+    return slot.get();
   }
 
   find<T>(type: ServiceType<T>): T {
-    if (!this.controllers.has(type)) throw new Error(`${type.name} is not registered.`);
-    return this.controllers.get(type) as T;
+    return this.slots.of(type).get();
   }
 
   reset(): void {
-    this.controllers.clear();
+    this.slots.clear();
   }
 }
 

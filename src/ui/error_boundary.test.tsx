@@ -6,6 +6,10 @@ import { HomeView } from '../view/home_view';
 import { installShellPlatform } from '../testing/shell_test_platform';
 import { BACK_TEXT, RETRY_TEXT, SCREEN_FAILED_TEXT, ScreenBoundary } from './error_boundary';
 import { NavigatorHost, useNavigator, type Navigator } from './navigator';
+import { captureDebugLog } from '../testing/debug_log';
+
+// Their failures are noted in the debug log.
+captureDebugLog();
 
 /** Whether the history tab's page fails while it is drawn; the other tabs are the real ones. */
 const historyFaults = vi.hoisted(() => ({ failing: true }));

@@ -80,6 +80,72 @@ describe('overlays and the back button', () => {
     await vi.waitFor(() => expect(traps[0]!.released).toBe(true));
   });
 
+  it.each([
+    { when: 'alone', another: false },
+    { when: 'just before another overlay opens', another: true },
+  ])(
+    'releases the trap when an ancestor of the overlay is taken away $when',
+    async ({ another }) => {
+      const { traps, stop } = following();
+      stopFollowing = stop;
+      const screen = document.createElement('section');
+      document.body.append(screen);
+      const sheet = toolkitOverlay('ion-modal');
+      screen.append(sheet);
+      fire(sheet, 'ionModalWillPresent');
+      screen.remove();
+      if (another) fire(toolkitOverlay('ion-alert'), 'ionAlertWillPresent');
+      await vi.waitFor(() => expect(traps[0]!.released).toBe(true));
+      if (another) expect(traps[1]!.released).toBe(false);
+    },
+  );
+
+  it('keeps an overlay moved elsewhere trapped, and follows it to its new place', async () => {
+    const { traps, stop } = following();
+    stopFollowing = stop;
+    const [from, to] = [document.createElement('div'), document.createElement('div')];
+    document.body.append(from, to);
+    const menu = toolkitOverlay('ion-popover');
+    from.append(menu);
+    fire(menu, 'ionPopoverWillPresent');
+    to.append(menu);
+    from.remove();
+    await Promise.resolve();
+    expect(traps[0]!.released).toBe(false);
+    to.replaceChildren();
+    await vi.waitFor(() => expect(traps[0]!.released).toBe(true));
+  });
+
+  it("watches only the open overlays' ancestors: the screen's other changes make no records", async () => {
+    let records = 0;
+    const Observer = globalThis.MutationObserver;
+    vi.stubGlobal(
+      'MutationObserver',
+      class extends Observer {
+        constructor(callback: MutationCallback) {
+          super((changes, observer) => {
+            records += changes.length;
+            callback(changes, observer);
+          });
+        }
+      },
+    );
+    try {
+      const { stop } = following();
+      stopFollowing = stop;
+      const list = document.createElement('ul');
+      const sheet = toolkitOverlay('ion-modal');
+      document.body.append(list);
+      fire(sheet, 'ionModalWillPresent');
+      for (let i = 0; i < 50; i++) list.append(document.createElement('li'));
+      list.firstElementChild!.append(document.createElement('span'));
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(records).toBe(0);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('follows nothing once stopped', () => {
     const { traps, stop } = following();
     stop();

@@ -19,14 +19,41 @@ interface DismissableElement extends Element {
  */
 export function trapOverlays(doc: Document, trap: (close: () => void) => () => void): () => void {
   const releases = new Map<Element, () => void>();
+  // An overlay taken away without its dismissal (its component unmounted) is closed too. Only
+  // the open overlays' ancestors are watched, each for its own children: an overlay leaves the
+  // document when it or one of its ancestors is taken from its parent, and the screens' many
+  // other changes (markers, tiles, rows) then make no records.
+  const release = (element: Element) => {
+    const released = releases.get(element);
+    releases.delete(element);
+    released?.();
+  };
+  const releaseRemoved = () => {
+    for (const element of [...releases.keys()]) if (!element.isConnected) release(element);
+  };
+  const removals = new MutationObserver(() => {
+    releaseRemoved();
+    watchAncestors();
+  });
+  const watchAncestors = () => {
+    // Records not yet handed over are lost with the disconnect: what they tell counts first.
+    if (removals.takeRecords().length > 0) releaseRemoved();
+    removals.disconnect();
+    for (const element of releases.keys()) {
+      for (let node = parentOf(element); node; node = parentOf(node)) {
+        removals.observe(node, { childList: true });
+      }
+    }
+  };
   const opened = (target: EventTarget | null, close: () => void) => {
     if (!(target instanceof Element) || releases.has(target)) return;
     releases.set(target, trap(close));
+    watchAncestors();
   };
   const closed = (target: Element) => {
-    const release = releases.get(target);
-    releases.delete(target);
-    release?.();
+    if (!releases.has(target)) return;
+    release(target);
+    watchAncestors();
   };
 
   const listeners: Array<[string, (event: Event) => void]> = [
@@ -52,15 +79,14 @@ export function trapOverlays(doc: Document, trap: (close: () => void) => () => v
   }
   for (const [name, listener] of listeners) doc.addEventListener(name, listener);
 
-  // An overlay taken away without its dismissal (its component unmounted) is closed too.
-  const removals = new MutationObserver(() => {
-    for (const element of [...releases.keys()]) if (!element.isConnected) closed(element);
-  });
-  removals.observe(doc.documentElement, { childList: true, subtree: true });
-
   return () => {
     for (const [name, listener] of listeners) doc.removeEventListener(name, listener);
     removals.disconnect();
     releases.clear();
   };
+}
+
+/** The node that holds `node`: its parent, or for a shadow root the element it belongs to. */
+function parentOf(node: Node): Node | null {
+  return node instanceof ShadowRoot ? node.host : node.parentNode;
 }

@@ -7,6 +7,10 @@ import {
   type Request,
   type Reuse,
 } from './use_request';
+import { captureDebugLog } from '../testing/debug_log';
+
+// Their failures are noted in the debug log.
+captureDebugLog();
 
 /** A server in memory: every request it is sent waits until the test answers it. */
 class HeldServer {

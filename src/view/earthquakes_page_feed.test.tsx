@@ -7,6 +7,10 @@ import { NavigatorHost } from '../ui/navigator';
 import { feedRequestKey } from './earthquakes_page_feed';
 import { HomeView } from './home_view';
 import { installShellPlatform } from '../testing/shell_test_platform';
+import { captureDebugLog } from '../testing/debug_log';
+
+// Their failures are noted in the debug log.
+captureDebugLog();
 
 const FEED =
   '<eqlist><earhquake name="2026.12.19 10:00:00" lokasyon="GÖLCÜK (KOCAELİ)" lat="40.7" lng="29.8" mag="3.2" Depth="9.1"/></eqlist>';

@@ -15,6 +15,10 @@ import {
 import { NavigatorHost } from '../ui/navigator';
 import { HomeView } from './home_view';
 import { installShellPlatform } from '../testing/shell_test_platform';
+import { captureDebugLog } from '../testing/debug_log';
+
+// Their failures are noted in the debug log.
+captureDebugLog();
 
 const TABS = [
   { label: 'Deprem', icon: serverRackOutlinedIcon, selectedIcon: serverRackFilledIcon },

@@ -9,6 +9,10 @@ import './home_view';
 import './onboarding_view';
 import { GatedBackend, installShellPlatform } from '../testing/shell_test_platform';
 import { LOGIN_STATUS_KEY, SPLASH_DURATION_MS, SplasView } from './splash_view';
+import { captureDebugLog } from '../testing/debug_log';
+
+// Their failures are noted in the debug log.
+captureDebugLog();
 
 /** Lets the promises that are ready run, without moving the clock. */
 const settle = () => act(() => vi.advanceTimersByTimeAsync(0));

@@ -20,6 +20,10 @@ import {
   settingsRequestIn,
   type LocationSettings,
 } from './models/location_switch';
+import { captureDebugLog } from '../../src/testing/debug_log';
+
+// Their failures are noted in the debug log.
+captureDebugLog();
 
 /** How long the model was asked to wait: a timeout shows here instead of taking its time. */
 const waits: number[] = [];

@@ -1,6 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './support/chromium';
+import { describe, expect } from 'vitest';
 import { openHomeScreen, openPhonePage, startTestServer, type RunningServer } from './support/app';
 import { openDetail, type Quake } from './support/detail';
 import {
@@ -11,25 +10,23 @@ import {
   type Exemption,
   type SizeExemption,
 } from './support/audit';
+import { test } from './support/fixtures';
 import { saveScreenshot } from './support/screenshots';
 
+// The screens' openers below reach the file's browser and servers through these.
 let browser: Browser;
 /** Keeps every felt report it accepts. */
 let server: RunningServer;
 /** Refuses every felt report with 500, for the red snack bar. */
 let refusing: RunningServer;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-  server = await startTestServer();
+test.beforeAll(async ({ browser: launched, server: started }) => {
+  browser = launched;
+  server = started;
   refusing = await startTestServer({ surveySaveStatus: 500 });
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await refusing?.close();
-});
+test.afterAll(() => refusing?.close());
 
 const WHITE = '#ffffff';
 
@@ -369,22 +366,18 @@ const SCREENS: ReadonlyArray<{
 ];
 
 describe('accessibility', () => {
-  it.each(SCREENS)(
+  test.for(SCREENS)(
     '$name: names, tap targets and contrast',
-    async ({ name, open, shows, timersHeld }) => {
-      const { context, page } = await open();
-      try {
-        await atRest(page);
-        await saveScreenshot(page, `a11y_${name}`);
-        const controls = await tappableControls(page, SIZE_EXEMPTIONS);
-        // Nothing on the splash reacts to touch; every other screen has controls.
-        expect(controls.length > 0).toBe(name !== 'splash');
-        expect.soft(faultyControls(controls)).toEqual([]);
-        expect.soft(await axeFindings(page, CONTRAST_EXEMPTIONS, { timersHeld })).toEqual([]);
-        expect(await page.locator(shows).first().isVisible()).toBe(true);
-      } finally {
-        await context.close();
-      }
+    async ({ name, open, shows, timersHeld }, { phone }) => {
+      const { page } = await phone.keep(open());
+      await atRest(page);
+      await saveScreenshot(page, `a11y_${name}`);
+      const controls = await tappableControls(page, SIZE_EXEMPTIONS);
+      // Nothing on the splash reacts to touch; every other screen has controls.
+      expect(controls.length > 0).toBe(name !== 'splash');
+      expect.soft(faultyControls(controls)).toEqual([]);
+      expect.soft(await axeFindings(page, CONTRAST_EXEMPTIONS, { timersHeld })).toEqual([]);
+      expect(await page.locator(shows).first().isVisible()).toBe(true);
     },
   );
 });

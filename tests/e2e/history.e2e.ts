@@ -1,25 +1,19 @@
 import { readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './support/chromium';
-import { openHomeScreen, startTestServer, type RunningServer } from './support/app';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { type RunningServer } from './support/app';
+import { test, type Phone } from './support/fixtures';
 import { saveScreenshot } from './support/screenshots';
 import { doubleTapDrag } from './support/touch';
 
-let browser: Browser;
+// The helpers below reach the file's server through this.
 let server: RunningServer;
 const faultLines = (
   JSON.parse(readFileSync('geodata/turkey-active-faults.json', 'utf8')) as unknown[]
 ).length;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+test.beforeAll(({ server: started }) => {
+  server = started;
 });
 
 const HISTORY_PATH = '/survey/pasteqlistwithlocation';
@@ -47,11 +41,12 @@ interface HistoryRecord {
  * the tab is chosen. Returns the history addresses the page asks for, as they go out.
  */
 async function openHistoryTab(
+  phone: Phone,
   geolocation: Geolocation,
   stored: Record<string, string> = {},
   beforeOpen: (page: Page) => Promise<unknown> = async () => {},
 ): Promise<{ context: BrowserContext; page: Page; asked: URL[] }> {
-  const { context, page } = await openHomeScreen(browser, server, stored);
+  const { context, page } = await phone.homeScreen(stored);
   if (geolocation === 'denied') {
     await context.clearPermissions();
   } else {
@@ -173,95 +168,89 @@ const pinToFirstMarker = (page: Page) =>
   });
 
 describe('the history tab', () => {
-  it('without the location permission centres on Istanbul and asks for it there', async () => {
+  test('without the location permission centres on Istanbul and asks for it there', async ({
+    phone,
+  }) => {
     // The answers wait until the test has seen the loading veil.
     let release = () => {};
     const released = new Promise<void>((resolve) => (release = resolve));
-    const { context, page, asked } = await openHistoryTab('denied', {}, (p) =>
+    const { page, asked } = await openHistoryTab(phone, 'denied', {}, (p) =>
       p.route(`**${HISTORY_PATH}?*`, async (route) => {
         await released;
         await route.continue();
       }),
     );
-    try {
-      await expect.poll(() => asked.length).toBe(2);
-      await page.locator('.history-page__veil--page').waitFor({ state: 'detached' });
-      await page.locator('.history-page__veil--map').getByText(LOADING_TEXT).waitFor();
-      await saveScreenshot(page, 'history_loading');
-      release();
-      await settled(page, asked, 2);
-      // The first request leaves for the start point while the position is asked for.
-      expect(asked.map((url) => url.search)).toEqual([
-        '?minmag=3&lat=41.0&lon=29.0&distance=100',
-        '?minmag=3&lat=41.0082&lon=28.9784&distance=100',
-      ]);
-      const expected = await answerFor(asked[1]!);
-      expect(expected.length).toBeGreaterThan(0);
-      expect(await page.locator('.quake-marker').count()).toBe(expected.length);
-      const middle = await mapMiddle(page);
-      const tip = (await pinTip(page))!;
-      expect(Math.abs(tip.x - middle.x)).toBeLessThanOrEqual(1);
-      expect(Math.abs(tip.y - middle.y)).toBeLessThanOrEqual(1);
-      await expect.poll(() => page.locator('path.fault-line').count()).toBe(faultLines);
-    } finally {
-      await context.close();
-    }
+    await expect.poll(() => asked.length).toBe(2);
+    await page.locator('.history-page__veil--page').waitFor({ state: 'detached' });
+    await page.locator('.history-page__veil--map').getByText(LOADING_TEXT).waitFor();
+    await saveScreenshot(page, 'history_loading');
+    release();
+    await settled(page, asked, 2);
+    // The first request leaves for the start point while the position is asked for.
+    expect(asked.map((url) => url.search)).toEqual([
+      '?minmag=3&lat=41.0&lon=29.0&distance=100',
+      '?minmag=3&lat=41.0082&lon=28.9784&distance=100',
+    ]);
+    const expected = await answerFor(asked[1]!);
+    expect(expected.length).toBeGreaterThan(0);
+    expect(await page.locator('.quake-marker').count()).toBe(expected.length);
+    const middle = await mapMiddle(page);
+    const tip = (await pinTip(page))!;
+    expect(Math.abs(tip.x - middle.x)).toBeLessThanOrEqual(1);
+    expect(Math.abs(tip.y - middle.y)).toBeLessThanOrEqual(1);
+    await expect.poll(() => page.locator('path.fault-line').count()).toBe(faultLines);
   });
 
-  it('with the permission asks for the position, and a tap moves the pin, the camera and the list', async () => {
-    const { context, page, asked } = await openHistoryTab(IZMIR);
-    try {
-      await settled(page, asked, 2);
-      expect(asked[1]!.search).toBe(
-        `?minmag=3&lat=${IZMIR.latitude}&lon=${IZMIR.longitude}&distance=100`,
-      );
-      expect(await page.locator('.quake-marker').count()).toBe((await answerFor(asked[1]!)).length);
-      await saveScreenshot(page, 'history');
+  test('with the permission asks for the position, and a tap moves the pin, the camera and the list', async ({
+    phone,
+  }) => {
+    const { page, asked } = await openHistoryTab(phone, IZMIR);
+    await settled(page, asked, 2);
+    expect(asked[1]!.search).toBe(
+      `?minmag=3&lat=${IZMIR.latitude}&lon=${IZMIR.longitude}&distance=100`,
+    );
+    expect(await page.locator('.quake-marker').count()).toBe((await answerFor(asked[1]!)).length);
+    await saveScreenshot(page, 'history');
 
-      // A tap north-east of the middle, away from the markers around İzmir.
-      const middle = await mapMiddle(page);
-      const [dx, dy] = [120, -230];
-      await page.mouse.click(middle.x + dx, middle.y + dy);
-      await settled(page, asked, 3);
-      const tapped = pointOf(asked[2]!);
-      const expected = pointAtOffset({ lat: IZMIR.latitude, lng: IZMIR.longitude }, dx, dy, ZOOM);
-      // Within a pixel at zoom 7, about 0.01°.
-      expect(Math.abs(tapped.lat - expected.lat)).toBeLessThan(0.01);
-      expect(Math.abs(tapped.lng - expected.lng)).toBeLessThan(0.01);
+    // A tap north-east of the middle, away from the markers around İzmir.
+    const middle = await mapMiddle(page);
+    const [dx, dy] = [120, -230];
+    await page.mouse.click(middle.x + dx, middle.y + dy);
+    await settled(page, asked, 3);
+    const tapped = pointOf(asked[2]!);
+    const expected = pointAtOffset({ lat: IZMIR.latitude, lng: IZMIR.longitude }, dx, dy, ZOOM);
+    // Within a pixel at zoom 7, about 0.01°.
+    expect(Math.abs(tapped.lat - expected.lat)).toBeLessThan(0.01);
+    expect(Math.abs(tapped.lng - expected.lng)).toBeLessThan(0.01);
 
-      const tip = (await pinTip(page))!;
-      expect(Math.abs(tip.x - middle.x)).toBeLessThanOrEqual(1);
-      expect(Math.abs(tip.y - middle.y)).toBeLessThanOrEqual(1);
-      const around = await answerFor(asked[2]!);
-      expect(around.length).toBeGreaterThan(0);
-      expect(await markerLabels(page)).toEqual(
-        around.map((r) => (Number.isInteger(r.mag) ? r.mag.toFixed(1) : String(r.mag))),
-      );
-      // The zoom stayed 7: the first earthquake stands where Mercator at zoom 7 puts it.
-      const first = { lat: Number(around[0]!.lat), lng: Number(around[0]!.lon) };
-      const offset = mercatorOffset(tapped, first, ZOOM);
-      const marker = (await page.locator('.quake-marker').first().boundingBox())!;
-      expect(Math.abs(marker.x + 15 - (middle.x + offset.dx))).toBeLessThanOrEqual(1.5);
-      expect(Math.abs(marker.y + 15 - (middle.y + offset.dy))).toBeLessThanOrEqual(1.5);
-    } finally {
-      await context.close();
-    }
+    const tip = (await pinTip(page))!;
+    expect(Math.abs(tip.x - middle.x)).toBeLessThanOrEqual(1);
+    expect(Math.abs(tip.y - middle.y)).toBeLessThanOrEqual(1);
+    const around = await answerFor(asked[2]!);
+    expect(around.length).toBeGreaterThan(0);
+    expect(await markerLabels(page)).toEqual(
+      around.map((r) => (Number.isInteger(r.mag) ? r.mag.toFixed(1) : String(r.mag))),
+    );
+    // The zoom stayed 7: the first earthquake stands where Mercator at zoom 7 puts it.
+    const first = { lat: Number(around[0]!.lat), lng: Number(around[0]!.lon) };
+    const offset = mercatorOffset(tapped, first, ZOOM);
+    const marker = (await page.locator('.quake-marker').first().boundingBox())!;
+    expect(Math.abs(marker.x + 15 - (middle.x + offset.dx))).toBeLessThanOrEqual(1.5);
+    expect(Math.abs(marker.y + 15 - (middle.y + offset.dy))).toBeLessThanOrEqual(1.5);
   });
 
-  it('shows neither markers nor the pin where nothing happened', async () => {
-    const { context, page, asked } = await openHistoryTab(OPEN_SEA);
-    try {
-      await settled(page, asked, 2);
-      expect(pointOf(asked[1]!)).toEqual({ lat: OPEN_SEA.latitude, lng: OPEN_SEA.longitude });
-      expect(await answerFor(asked[1]!)).toEqual([]);
-      expect(await page.locator('.quake-marker, .history-pin').count()).toBe(0);
-      expect(await page.getByText('Geçmiş depremler yüklenemedi!').count()).toBe(0);
-    } finally {
-      await context.close();
-    }
+  test('shows neither markers nor the pin where nothing happened', async ({ phone }) => {
+    const { page, asked } = await openHistoryTab(phone, OPEN_SEA);
+    await settled(page, asked, 2);
+    expect(pointOf(asked[1]!)).toEqual({ lat: OPEN_SEA.latitude, lng: OPEN_SEA.longitude });
+    expect(await answerFor(asked[1]!)).toEqual([]);
+    expect(await page.locator('.quake-marker, .history-pin').count()).toBe(0);
+    expect(await page.getByText('Geçmiş depremler yüklenemedi!').count()).toBe(0);
   });
 
-  it('colours the circles by the whole part of the magnitude, labels dark grey', async () => {
+  test('colours the circles by the whole part of the magnitude, labels dark grey', async ({
+    phone,
+  }) => {
     const mags = [7.0, 6.5, 5.0, 4.99, 3.9];
     const records = mags.map((mag, i) => ({
       tarih: `2020-0${i + 1}-15T10:00:00Z`,
@@ -269,165 +258,149 @@ describe('the history tab', () => {
       lon: String(26.9 + i * 0.12),
       mag,
     }));
-    const { context, page, asked } = await openHistoryTab(IZMIR, {}, (p) => answerWith(p, records));
-    try {
-      await settled(page, asked, 2);
-      const drawn = await page
-        .locator('.quake-marker')
-        .evaluateAll((markers) =>
-          markers.map((m) => [
-            m.textContent,
-            getComputedStyle(m).backgroundColor,
-            getComputedStyle(m).color,
-          ]),
-        );
-      expect(drawn).toEqual([
-        ['7.0', 'rgb(121, 85, 72)', 'rgb(26, 26, 26)'],
-        ['6.5', 'rgb(244, 67, 54)', 'rgb(26, 26, 26)'],
-        ['5.0', 'rgb(255, 152, 0)', 'rgb(26, 26, 26)'],
-        ['4.99', 'rgb(255, 235, 59)', 'rgb(26, 26, 26)'],
-        ['3.9', 'rgb(76, 175, 80)', 'rgb(26, 26, 26)'],
-      ]);
-      const size = await page.locator('.quake-marker').first().boundingBox();
-      expect([size?.width, size?.height]).toEqual([30, 30]);
-    } finally {
-      await context.close();
-    }
+    const { page, asked } = await openHistoryTab(phone, IZMIR, {}, (p) => answerWith(p, records));
+    await settled(page, asked, 2);
+    const drawn = await page
+      .locator('.quake-marker')
+      .evaluateAll((markers) =>
+        markers.map((m) => [
+          m.textContent,
+          getComputedStyle(m).backgroundColor,
+          getComputedStyle(m).color,
+        ]),
+      );
+    expect(drawn).toEqual([
+      ['7.0', 'rgb(121, 85, 72)', 'rgb(26, 26, 26)'],
+      ['6.5', 'rgb(244, 67, 54)', 'rgb(26, 26, 26)'],
+      ['5.0', 'rgb(255, 152, 0)', 'rgb(26, 26, 26)'],
+      ['4.99', 'rgb(255, 235, 59)', 'rgb(26, 26, 26)'],
+      ['3.9', 'rgb(76, 175, 80)', 'rgb(26, 26, 26)'],
+    ]);
+    const size = await page.locator('.quake-marker').first().boundingBox();
+    expect([size?.width, size?.height]).toEqual([30, 30]);
   });
 
-  it('measures the card from the current centre, one card at a time', async () => {
+  test('measures the card from the current centre, one card at a time', async ({ phone }) => {
     const records: HistoryRecord[] = [
       { tarih: '2020-10-30T11:51:27Z', lat: '37.9', lon: '26.79', mag: 6.9 },
       { tarih: '2024-03-01T23:30:00', lat: '37.75', lon: '27.75', mag: 4 },
     ];
-    const { context, page, asked } = await openHistoryTab(IZMIR, {}, (p) => answerWith(p, records));
-    try {
-      await settled(page, asked, 2);
-      const middle = await mapMiddle(page);
-      await page.mouse.click(middle.x + 60, middle.y + 150);
-      await settled(page, asked, 3);
-      const centre = pointOf(asked[2]!);
+    const { page, asked } = await openHistoryTab(phone, IZMIR, {}, (p) => answerWith(p, records));
+    await settled(page, asked, 2);
+    const middle = await mapMiddle(page);
+    await page.mouse.click(middle.x + 60, middle.y + 150);
+    await settled(page, asked, 3);
+    const centre = pointOf(asked[2]!);
 
-      const card = page.locator('.example-popup');
-      const first = page.locator('.quake-marker', { hasText: '6.9' });
-      await first.click();
-      await shownCard(page);
-      const measured = distanceKm(centre, { lat: 37.9, lng: 26.79 });
-      const fromUser = distanceKm(
-        { lat: IZMIR.latitude, lng: IZMIR.longitude },
-        { lat: 37.9, lng: 26.79 },
-      );
-      expect(Math.abs(measured - fromUser)).toBeGreaterThan(1);
-      expect(await card.locator('p').allTextContents()).toEqual([
-        'Tarih: 30.10.2020',
-        `Mesafe: ${measured.toFixed(2)} km`,
-        'Büyüklük: 6.9',
+    const card = page.locator('.example-popup');
+    const first = page.locator('.quake-marker', { hasText: '6.9' });
+    await first.click();
+    await shownCard(page);
+    const measured = distanceKm(centre, { lat: 37.9, lng: 26.79 });
+    const fromUser = distanceKm(
+      { lat: IZMIR.latitude, lng: IZMIR.longitude },
+      { lat: 37.9, lng: 26.79 },
+    );
+    expect(Math.abs(measured - fromUser)).toBeGreaterThan(1);
+    expect(await card.locator('p').allTextContents()).toEqual([
+      'Tarih: 30.10.2020',
+      `Mesafe: ${measured.toFixed(2)} km`,
+      'Büyüklük: 6.9',
+    ]);
+    await saveScreenshot(page, 'history_card');
+
+    // Another marker's card replaces the open one; its marker closes it again.
+    const second = page.locator('.quake-marker', { hasText: '4.0' });
+    await second.click();
+    await expect
+      .poll(() => card.locator('p').allTextContents())
+      .toEqual([
+        'Tarih: 01.03.2024',
+        `Mesafe: ${distanceKm(centre, { lat: 37.75, lng: 27.75 }).toFixed(2)} km`,
+        'Büyüklük: 4.0',
       ]);
-      await saveScreenshot(page, 'history_card');
-
-      // Another marker's card replaces the open one; its marker closes it again.
-      const second = page.locator('.quake-marker', { hasText: '4.0' });
-      await second.click();
-      await expect
-        .poll(() => card.locator('p').allTextContents())
-        .toEqual([
-          'Tarih: 01.03.2024',
-          `Mesafe: ${distanceKm(centre, { lat: 37.75, lng: 27.75 }).toFixed(2)} km`,
-          'Büyüklük: 4.0',
-        ]);
-      expect(await card.count()).toBe(1);
-      await second.click();
-      await card.waitFor({ state: 'detached' });
-      // The pin opens no card and moves nothing.
-      await first.click();
-      await card.waitFor();
-      await page.locator('.history-pin').click();
-      await card.waitFor({ state: 'detached' });
-      expect(asked).toHaveLength(3);
-    } finally {
-      await context.close();
-    }
+    expect(await card.count()).toBe(1);
+    await second.click();
+    await card.waitFor({ state: 'detached' });
+    // The pin opens no card and moves nothing.
+    await first.click();
+    await card.waitFor();
+    await page.locator('.history-pin').click();
+    await card.waitFor({ state: 'detached' });
+    expect(asked).toHaveLength(3);
   });
 
-  it('draws the agency base map when "atlas" is stored, and no street tiles', async () => {
+  test('draws the agency base map when "atlas" is stored, and no street tiles', async ({
+    phone,
+  }) => {
     const tiles: string[] = [];
-    const { context, page, asked } = await openHistoryTab(IZMIR, { map: 'atlas' }, async (p) => {
+    const { page, asked } = await openHistoryTab(phone, IZMIR, { map: 'atlas' }, async (p) => {
       p.on('request', (request) => {
         if (request.url().includes('/tiles/')) tiles.push(request.url());
       });
     });
-    try {
-      await settled(page, asked, 2);
-      // Zoom 7 around İzmir: tile column 73, row 48 or 49.
+    await settled(page, asked, 2);
+    // Zoom 7 around İzmir: tile column 73, row 48 or 49.
+    await expect
+      .poll(() => tiles.some((t) => /hgm_harita\/7\/7[23]\/4[89]\.png\?apikey=\w+$/.test(t)))
+      .toBe(true);
+    expect(tiles.filter((t) => t.includes('/tiles/street/'))).toEqual([]);
+  });
+
+  test('zooms at a double tap and drag without moving the point', async ({ phone }) => {
+    const records: HistoryRecord[] = [
+      { tarih: '2020-10-30T11:51:27Z', lat: '38.1', lon: '27.5', mag: 5.2 },
+    ];
+    const { page, asked } = await openHistoryTab(phone, IZMIR, {}, (p) => answerWith(p, records));
+    await settled(page, asked, 2);
+    const start = await pinToFirstMarker(page);
+    const tip = (await pinTip(page))!;
+    const middle = await mapMiddle(page);
+    // Down by 100 pixels is one level in, around the touch: distances double.
+    await doubleTapDrag(page, { x: middle.x + 40, y: middle.y - 120 }, 100);
+    await expect.poll(async () => (await pinToFirstMarker(page)) / start).toBeCloseTo(2, 2);
+    // Past every double-tap window: the touches made no tap that moves the point.
+    await page.clock.runFor(1000);
+    expect(asked).toHaveLength(2);
+    const after = (await pinTip(page))!;
+    // Zoomed around the touch, which panned nothing: the pin moved away from the touch, twice
+    // as far (within the few pixels by which the drawn tip stands off the pin's point).
+    const touched = { x: middle.x + 40, y: middle.y - 120 };
+    expect(Math.abs(after.x - touched.x - 2 * (tip.x - touched.x))).toBeLessThanOrEqual(4);
+    expect(Math.abs(after.y - touched.y - 2 * (tip.y - touched.y))).toBeLessThanOrEqual(4);
+  });
+
+  test('zooms at a double tap without moving the point; a single tap moves it once', async ({
+    phone,
+  }) => {
+    const records: HistoryRecord[] = [
+      { tarih: '2020-10-30T11:51:27Z', lat: '38.1', lon: '27.5', mag: 5.2 },
+    ];
+    const { page, asked } = await openHistoryTab(phone, IZMIR, {}, (p) => answerWith(p, records));
+    await settled(page, asked, 2);
+    const start = await pinToFirstMarker(page);
+    const middle = await mapMiddle(page);
+    // Each double tap zooms in by the map's step of half a level: distances grow by √2.
+    const zoomedBy = async (steps: number) => {
       await expect
-        .poll(() => tiles.some((t) => /hgm_harita\/7\/7[23]\/4[89]\.png\?apikey=\w+$/.test(t)))
-        .toBe(true);
-      expect(tiles.filter((t) => t.includes('/tiles/street/'))).toEqual([]);
-    } finally {
-      await context.close();
-    }
-  });
-
-  it('zooms at a double tap and drag without moving the point', async () => {
-    const records: HistoryRecord[] = [
-      { tarih: '2020-10-30T11:51:27Z', lat: '38.1', lon: '27.5', mag: 5.2 },
-    ];
-    const { context, page, asked } = await openHistoryTab(IZMIR, {}, (p) => answerWith(p, records));
-    try {
-      await settled(page, asked, 2);
-      const start = await pinToFirstMarker(page);
-      const tip = (await pinTip(page))!;
-      const middle = await mapMiddle(page);
-      // Down by 100 pixels is one level in, around the touch: distances double.
-      await doubleTapDrag(page, { x: middle.x + 40, y: middle.y - 120 }, 100);
-      await expect.poll(async () => (await pinToFirstMarker(page)) / start).toBeCloseTo(2, 2);
-      // Past every double-tap window: the touches made no tap that moves the point.
+        .poll(async () => (await pinToFirstMarker(page)) / start)
+        .toBeCloseTo(Math.SQRT2 ** steps, 2);
+      // Past every double-tap window: nothing was waiting to count as a tap.
       await page.clock.runFor(1000);
-      expect(asked).toHaveLength(2);
-      const after = (await pinTip(page))!;
-      // Zoomed around the touch, which panned nothing: the pin moved away from the touch, twice
-      // as far (within the few pixels by which the drawn tip stands off the pin's point).
-      const touched = { x: middle.x + 40, y: middle.y - 120 };
-      expect(Math.abs(after.x - touched.x - 2 * (tip.x - touched.x))).toBeLessThanOrEqual(4);
-      expect(Math.abs(after.y - touched.y - 2 * (tip.y - touched.y))).toBeLessThanOrEqual(4);
-    } finally {
-      await context.close();
-    }
-  });
+    };
+    await page.mouse.dblclick(middle.x + 80, middle.y - 150);
+    await zoomedBy(1);
+    await page.touchscreen.tap(middle.x - 60, middle.y - 120);
+    await page.touchscreen.tap(middle.x - 60, middle.y - 120);
+    await zoomedBy(2);
+    expect(asked).toHaveLength(2);
 
-  it('zooms at a double tap without moving the point; a single tap moves it once', async () => {
-    const records: HistoryRecord[] = [
-      { tarih: '2020-10-30T11:51:27Z', lat: '38.1', lon: '27.5', mag: 5.2 },
-    ];
-    const { context, page, asked } = await openHistoryTab(IZMIR, {}, (p) => answerWith(p, records));
-    try {
-      await settled(page, asked, 2);
-      const start = await pinToFirstMarker(page);
-      const middle = await mapMiddle(page);
-      // Each double tap zooms in by the map's step of half a level: distances grow by √2.
-      const zoomedBy = async (steps: number) => {
-        await expect
-          .poll(async () => (await pinToFirstMarker(page)) / start)
-          .toBeCloseTo(Math.SQRT2 ** steps, 2);
-        // Past every double-tap window: nothing was waiting to count as a tap.
-        await page.clock.runFor(1000);
-      };
-      await page.mouse.dblclick(middle.x + 80, middle.y - 150);
-      await zoomedBy(1);
-      await page.touchscreen.tap(middle.x - 60, middle.y - 120);
-      await page.touchscreen.tap(middle.x - 60, middle.y - 120);
-      await zoomedBy(2);
-      expect(asked).toHaveLength(2);
-
-      await page.mouse.click(middle.x + 100, middle.y - 200);
-      await settled(page, asked, 3);
-      await page.clock.runFor(1000);
-      expect(asked).toHaveLength(3);
-      const tip = (await pinTip(page))!;
-      expect(Math.abs(tip.x - middle.x)).toBeLessThanOrEqual(1);
-      expect(Math.abs(tip.y - middle.y)).toBeLessThanOrEqual(1);
-    } finally {
-      await context.close();
-    }
+    await page.mouse.click(middle.x + 100, middle.y - 200);
+    await settled(page, asked, 3);
+    await page.clock.runFor(1000);
+    expect(asked).toHaveLength(3);
+    const tip = (await pinTip(page))!;
+    expect(Math.abs(tip.x - middle.x)).toBeLessThanOrEqual(1);
+    expect(Math.abs(tip.y - middle.y)).toBeLessThanOrEqual(1);
   });
 });

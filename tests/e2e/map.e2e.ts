@@ -1,27 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Browser, Locator, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './support/chromium';
-import { openHomeScreen, startTestServer, type RunningServer } from './support/app';
+import type { Locator, Page, Route } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { openHomeScreen, startTestServer } from './support/app';
+import { test } from './support/fixtures';
 import { saveScreenshot } from './support/screenshots';
 
-let browser: Browser;
-let server: RunningServer;
 const faultLines = (
   JSON.parse(readFileSync('geodata/turkey-active-faults.json', 'utf8')) as unknown[]
 ).length;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 async function openMapTab(page: Page) {
   await page.getByRole('tab', { name: 'Harita' }).click();
@@ -212,407 +200,380 @@ async function lastsHalfASecond(page: Page): Promise<string> {
 }
 
 describe('the map tab', () => {
-  it('shows every earthquake once, in clusters over the fault lines', async () => {
-    const { context, page } = await openHomeScreen(browser, server);
-    try {
-      await openMapTab(page);
-      const raw = await (await fetch(`${server.url}/zeqmap/xmlt/son24saat.xml`)).text();
-      const events = raw.match(/<earhquake\b/g)?.length ?? 0;
-      // The menu's camera (41.0, 29.0 at zoom 3) holds all of Turkey.
-      await choose(page, 'Zaman', '24 Saat');
-      await page.waitForFunction(() => document.querySelector('.quake-cluster, .quake-marker'));
-      await expect.poll(() => shownCount(page)).toBe(events);
-      // The fault lines' data loads with the first map, beside the feed.
-      await expect.poll(() => page.locator('path.fault-line').count()).toBe(faultLines);
-      await saveScreenshot(page, 'map');
-    } finally {
-      await context.close();
-    }
+  test('shows every earthquake once, in clusters over the fault lines', async ({
+    phone,
+    server,
+  }) => {
+    const { page } = await phone.homeScreen();
+    await openMapTab(page);
+    const raw = await (await fetch(`${server.url}/zeqmap/xmlt/son24saat.xml`)).text();
+    const events = raw.match(/<earhquake\b/g)?.length ?? 0;
+    // The menu's camera (41.0, 29.0 at zoom 3) holds all of Turkey.
+    await choose(page, 'Zaman', '24 Saat');
+    await page.waitForFunction(() => document.querySelector('.quake-cluster, .quake-marker'));
+    await expect.poll(() => shownCount(page)).toBe(events);
+    // The fault lines' data loads with the first map, beside the feed.
+    await expect.poll(() => page.locator('path.fault-line').count()).toBe(faultLines);
+    await saveScreenshot(page, 'map');
   });
 
-  it('spreads two events at one point on a circle and nine on a spiral', async () => {
-    const { context, page } = await openHomeScreen(browser, server);
-    try {
-      const points: Array<[number, number, number]> = [
-        [39.0, 35.0, 4.2],
-        [39.0, 35.0, 2.1],
-        ...Array.from({ length: 9 }, (): [number, number, number] => [37.5, 43.0, 3.3]),
-      ];
-      await page.route('**/zeqmap/xmlt/*.xml', (route) =>
-        route.fulfill({
-          status: 200,
-          contentType: 'text/xml; charset=UTF-8',
-          body: feedOf(points),
-        }),
-      );
-      await openMapTab(page);
-      const pair = page.locator('.quake-cluster', { hasText: /^2$/ });
-      await pair.waitFor();
-      const pairBox = await boxOf(pair);
-      await pair.click();
-      // The markers move out for half a second, then stand on the circle.
-      await expect
-        .poll(async () => {
-          const circle = await spreadDistances(page, { x: pairBox.x + 20, y: pairBox.y + 20 }, 2);
-          // Within a pixel of 40: marker positions are whole pixels.
-          return circle.every((distance) => Math.abs(distance - 40) <= 1);
-        })
-        .toBe(true);
-      // A tap while the spread is still animating is ignored: the test taps once it has ended,
-      // as a user would see it end. A second tap on the cluster folds its markers back.
-      await page.waitForFunction(() => !document.querySelector('.leaflet-cluster-anim'));
-      await page.mouse.click(pairBox.x + 20, pairBox.y + 20);
-      await page.waitForFunction(() => document.querySelectorAll('.quake-marker').length === 0);
+  test('spreads two events at one point on a circle and nine on a spiral', async ({ phone }) => {
+    const { page } = await phone.homeScreen();
+    const points: Array<[number, number, number]> = [
+      [39.0, 35.0, 4.2],
+      [39.0, 35.0, 2.1],
+      ...Array.from({ length: 9 }, (): [number, number, number] => [37.5, 43.0, 3.3]),
+    ];
+    await page.route('**/zeqmap/xmlt/*.xml', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'text/xml; charset=UTF-8',
+        body: feedOf(points),
+      }),
+    );
+    await openMapTab(page);
+    const pair = page.locator('.quake-cluster', { hasText: /^2$/ });
+    await pair.waitFor();
+    const pairBox = await boxOf(pair);
+    await pair.click();
+    // The markers move out for half a second, then stand on the circle.
+    await expect
+      .poll(async () => {
+        const circle = await spreadDistances(page, { x: pairBox.x + 20, y: pairBox.y + 20 }, 2);
+        // Within a pixel of 40: marker positions are whole pixels.
+        return circle.every((distance) => Math.abs(distance - 40) <= 1);
+      })
+      .toBe(true);
+    // A tap while the spread is still animating is ignored: the test taps once it has ended,
+    // as a user would see it end. A second tap on the cluster folds its markers back.
+    await page.waitForFunction(() => !document.querySelector('.leaflet-cluster-anim'));
+    await page.mouse.click(pairBox.x + 20, pairBox.y + 20);
+    await page.waitForFunction(() => document.querySelectorAll('.quake-marker').length === 0);
 
-      const nine = page.locator('.quake-cluster', { hasText: /^9$/ });
-      const nineBox = await boxOf(nine);
-      await nine.click();
-      // On a spiral the markers stand at ever larger distances, past the circle's 40 px.
-      await expect
-        .poll(async () => {
-          const spiral = await spreadDistances(page, { x: nineBox.x + 20, y: nineBox.y + 20 }, 9);
-          return new Set(spiral).size > 5 && Math.max(...spiral) > 45;
-        })
-        .toBe(true);
-      await saveScreenshot(page, 'map_spiral');
-    } finally {
-      await context.close();
-    }
+    const nine = page.locator('.quake-cluster', { hasText: /^9$/ });
+    const nineBox = await boxOf(nine);
+    await nine.click();
+    // On a spiral the markers stand at ever larger distances, past the circle's 40 px.
+    await expect
+      .poll(async () => {
+        const spiral = await spreadDistances(page, { x: nineBox.x + 20, y: nineBox.y + 20 }, 9);
+        return new Set(spiral).size > 5 && Math.max(...spiral) > 45;
+      })
+      .toBe(true);
+    await saveScreenshot(page, 'map_spiral');
   });
 
-  it('spreads three events on a circle centred on their symbol, every animation in 500 ms', async () => {
-    const { context, page } = await openHomeScreen(browser, server);
-    try {
-      const points: Array<[number, number, number]> = [
-        ...[4.2, 2.1, 3.0].map((mag): [number, number, number] => [39.0, 35.0, mag]),
-        // Close enough for one cluster here, apart once the camera has flown to them.
-        [37.0, 40.0, 3.1],
-        [37.04, 40.06, 2.4],
-        [37.08, 39.96, 2.9],
-        [37.02, 39.92, 3.4],
-      ];
-      await page.route('**/zeqmap/xmlt/*.xml', (route) =>
-        route.fulfill({ status: 200, contentType: 'text/xml', body: feedOf(points) }),
-      );
-      await openMapTab(page);
-      const three = page.locator('.quake-cluster', { hasText: /^3$/ });
-      const four = page.locator('.quake-cluster', { hasText: /^4$/ });
-      const symbol = await boxOf(three);
-      await boxOf(four);
-      // From here on the page's timers wait for the test's clock.
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  test('spreads three events on a circle centred on their symbol, every animation in 500 ms', async ({
+    phone,
+  }) => {
+    const { page } = await phone.homeScreen();
+    const points: Array<[number, number, number]> = [
+      ...[4.2, 2.1, 3.0].map((mag): [number, number, number] => [39.0, 35.0, mag]),
+      // Close enough for one cluster here, apart once the camera has flown to them.
+      [37.0, 40.0, 3.1],
+      [37.04, 40.06, 2.4],
+      [37.08, 39.96, 2.9],
+      [37.02, 39.92, 3.4],
+    ];
+    await page.route('**/zeqmap/xmlt/*.xml', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/xml', body: feedOf(points) }),
+    );
+    await openMapTab(page);
+    const three = page.locator('.quake-cluster', { hasText: /^3$/ });
+    const four = page.locator('.quake-cluster', { hasText: /^4$/ });
+    const symbol = await boxOf(three);
+    await boxOf(four);
+    // From here on the page's timers wait for the test's clock.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
 
-      await three.click();
-      expect(await lastsHalfASecond(page)).toBe('0.5s, 0.5s');
-      // The markers' moves are CSS transitions, which run on the screen's time; within a pixel of
-      // 40 once there, since marker positions are whole pixels.
-      const middle = { x: symbol.x + symbol.width / 2, y: symbol.y + symbol.height / 2 };
-      await expect
-        .poll(async () =>
-          (await spreadDistances(page, middle, 3)).every(
-            (distance) => Math.abs(distance - 40) <= 1,
-          ),
-        )
-        .toBe(true);
-      await saveScreenshot(page, 'map_spread');
+    await three.click();
+    expect(await lastsHalfASecond(page)).toBe('0.5s, 0.5s');
+    // The markers' moves are CSS transitions, which run on the screen's time; within a pixel of
+    // 40 once there, since marker positions are whole pixels.
+    const middle = { x: symbol.x + symbol.width / 2, y: symbol.y + symbol.height / 2 };
+    await expect
+      .poll(async () =>
+        (await spreadDistances(page, middle, 3)).every((distance) => Math.abs(distance - 40) <= 1),
+      )
+      .toBe(true);
+    await saveScreenshot(page, 'map_spread');
 
-      // Folding back.
-      await page.mouse.click(20, 300);
-      await lastsHalfASecond(page);
-      expect(await page.locator('.quake-marker').count()).toBe(0);
+    // Folding back.
+    await page.mouse.click(20, 300);
+    await lastsHalfASecond(page);
+    expect(await page.locator('.quake-marker').count()).toBe(0);
 
-      // Splitting, once the camera has flown to the four.
-      await four.click();
-      await lastsHalfASecond(page);
-      expect(await page.locator('.quake-marker').count()).toBe(4);
+    // Splitting, once the camera has flown to the four.
+    await four.click();
+    await lastsHalfASecond(page);
+    expect(await page.locator('.quake-marker').count()).toBe(4);
 
-      // Merging, zoomed out again.
-      await page.mouse.move(206, 450);
-      await page.mouse.wheel(0, 600);
-      await lastsHalfASecond(page);
-      await four.waitFor();
-      expect(await page.locator('.quake-marker').count()).toBe(0);
-    } finally {
-      await context.close();
-    }
+    // Merging, zoomed out again.
+    await page.mouse.move(206, 450);
+    await page.mouse.wheel(0, 600);
+    await lastsHalfASecond(page);
+    await four.waitFor();
+    expect(await page.locator('.quake-marker').count()).toBe(0);
   });
 
-  it('fits a count of one to five digits inside its diamond', async () => {
-    const { context, page } = await openHomeScreen(browser, server);
-    try {
-      // Each group at one point, far enough apart at the first camera to stay a cluster of its own.
-      const groups: Array<[count: number, lat: number, lng: number]> = [
-        [7, 41, 29],
-        [42, 41, 43],
-        [512, 36, 36],
-        [9058, 31, 29],
-        [10276, 31, 43],
-      ];
-      const points = groups.flatMap(([count, lat, lng]) =>
-        Array.from({ length: count }, (): [number, number, number] => [lat, lng, 2.5]),
-      );
-      await page.route('**/zeqmap/xmlt/*.xml', (route) =>
-        route.fulfill({ status: 200, contentType: 'text/xml', body: feedOf(points) }),
-      );
-      await openMapTab(page);
-      const counts = page.locator('.quake-cluster__count');
-      await expect
-        .poll(async () => (await counts.allTextContents()).map(Number).sort((a, b) => a - b), {
-          timeout: 20_000,
-        })
-        .toEqual(groups.map(([count]) => count));
-      await page.waitForFunction(() => !document.querySelector('.leaflet-cluster-anim'));
-      expect(await countsOutsideTheirDiamond(page)).toEqual([]);
-      await saveScreenshot(page, 'map_cluster_counts');
-    } finally {
-      await context.close();
-    }
+  test('fits a count of one to five digits inside its diamond', async ({ phone }) => {
+    const { page } = await phone.homeScreen();
+    // Each group at one point, far enough apart at the first camera to stay a cluster of its own.
+    const groups: Array<[count: number, lat: number, lng: number]> = [
+      [7, 41, 29],
+      [42, 41, 43],
+      [512, 36, 36],
+      [9058, 31, 29],
+      [10276, 31, 43],
+    ];
+    const points = groups.flatMap(([count, lat, lng]) =>
+      Array.from({ length: count }, (): [number, number, number] => [lat, lng, 2.5]),
+    );
+    await page.route('**/zeqmap/xmlt/*.xml', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/xml', body: feedOf(points) }),
+    );
+    await openMapTab(page);
+    const counts = page.locator('.quake-cluster__count');
+    await expect
+      .poll(async () => (await counts.allTextContents()).map(Number).sort((a, b) => a - b), {
+        timeout: 20_000,
+      })
+      .toEqual(groups.map(([count]) => count));
+    await page.waitForFunction(() => !document.querySelector('.leaflet-cluster-anim'));
+    expect(await countsOutsideTheirDiamond(page)).toEqual([]);
+    await saveScreenshot(page, 'map_cluster_counts');
   });
 
-  it('moves the camera and fetches again at every menu choice, the chosen one too', async () => {
-    const { context, page } = await openHomeScreen(browser, server);
-    try {
-      const feeds: string[] = [];
-      const tiles: string[] = [];
-      page.on('request', (request) => {
-        const url = request.url();
-        if (url.includes('/zeqmap/xmlt/')) feeds.push(url);
-        if (url.includes('/tiles/')) tiles.push(url);
-      });
-      await openMapTab(page);
-      await page.waitForFunction(() => document.querySelector('.quake-cluster, .quake-marker'));
-      const before = feeds.length;
-      await choose(page, 'Harita türü', 'Google Street');
-      await page.waitForFunction(() => document.querySelector('.quake-cluster, .quake-marker'));
-      expect(feeds.length).toBe(before + 1);
-      // Zoom 3 around 41.0 N, 29.0 E is tile x=4, y=2 or 3.
-      await expect.poll(() => tiles.some((t) => /x=4&y=[23]&z=3$/.test(t))).toBe(true);
+  test('moves the camera and fetches again at every menu choice, the chosen one too', async ({
+    phone,
+  }) => {
+    const { page } = await phone.homeScreen();
+    const feeds: string[] = [];
+    const tiles: string[] = [];
+    page.on('request', (request) => {
+      const url = request.url();
+      if (url.includes('/zeqmap/xmlt/')) feeds.push(url);
+      if (url.includes('/tiles/')) tiles.push(url);
+    });
+    await openMapTab(page);
+    await page.waitForFunction(() => document.querySelector('.quake-cluster, .quake-marker'));
+    const before = feeds.length;
+    await choose(page, 'Harita türü', 'Google Street');
+    await page.waitForFunction(() => document.querySelector('.quake-cluster, .quake-marker'));
+    expect(feeds.length).toBe(before + 1);
+    // Zoom 3 around 41.0 N, 29.0 E is tile x=4, y=2 or 3.
+    await expect.poll(() => tiles.some((t) => /x=4&y=[23]&z=3$/.test(t))).toBe(true);
 
-      await choose(page, 'Harita türü', 'Atlas Temel');
-      await expect
-        .poll(() => tiles.some((t) => /hgm_harita\/3\/4\/[23]\.png\?apikey=\w+/.test(t)))
-        .toBe(true);
-    } finally {
-      await context.close();
-    }
+    await choose(page, 'Harita türü', 'Atlas Temel');
+    await expect
+      .poll(() => tiles.some((t) => /hgm_harita\/3\/4\/[23]\.png\?apikey=\w+/.test(t)))
+      .toBe(true);
   });
 
-  it('shows an empty map for an empty feed, and says so when the feed fails', async () => {
-    const { context, page } = await openHomeScreen(browser, server);
-    try {
-      let failing = false;
-      await page.route('**/zeqmap/xmlt/*.xml', (route) =>
-        failing
-          ? route.abort('connectionrefused')
-          : route.fulfill({ status: 200, contentType: 'text/xml', body: '<eqlist/>' }),
-      );
-      await openMapTab(page);
-      await page.locator('.map-page__cover').waitFor({ state: 'detached' });
-      expect(await page.locator('.quake-marker, .quake-cluster').count()).toBe(0);
-      expect(await page.locator('.map-page__message').count()).toBe(0);
-      failing = true;
-      await choose(page, 'Zaman', '7 Gün');
-      await page.getByText('Son depremler yüklenemedi.').waitFor();
-      // The map under the message still follows the finger.
-      const before = await page.locator('.leaflet-map-pane').getAttribute('style');
-      await page.mouse.move(200, 400);
-      await page.mouse.down();
-      await page.mouse.move(260, 460, { steps: 5 });
-      await page.mouse.up();
-      expect(await page.locator('.leaflet-map-pane').getAttribute('style')).not.toBe(before);
-    } finally {
-      await context.close();
-    }
+  test('shows an empty map for an empty feed, and says so when the feed fails', async ({
+    phone,
+  }) => {
+    const { page } = await phone.homeScreen();
+    let failing = false;
+    await page.route('**/zeqmap/xmlt/*.xml', (route) =>
+      failing
+        ? route.abort('connectionrefused')
+        : route.fulfill({ status: 200, contentType: 'text/xml', body: '<eqlist/>' }),
+    );
+    await openMapTab(page);
+    await page.locator('.map-page__cover').waitFor({ state: 'detached' });
+    expect(await page.locator('.quake-marker, .quake-cluster').count()).toBe(0);
+    expect(await page.locator('.map-page__message').count()).toBe(0);
+    failing = true;
+    await choose(page, 'Zaman', '7 Gün');
+    await page.getByText('Son depremler yüklenemedi.').waitFor();
+    // The map under the message still follows the finger.
+    const before = await page.locator('.leaflet-map-pane').getAttribute('style');
+    await page.mouse.move(200, 400);
+    await page.mouse.down();
+    await page.mouse.move(260, 460, { steps: 5 });
+    await page.mouse.up();
+    expect(await page.locator('.leaflet-map-pane').getAttribute('style')).not.toBe(before);
   });
 
-  it('keeps the fault lines under the whole map and in their places, after short and long pans', async () => {
-    const { context, page } = await openHomeScreen(browser, server);
-    try {
-      // One earthquake on a corner of a fault line, left of the map's first centre (36, 36), so
-      // that long pans to the right keep it on the screen.
-      const lines = JSON.parse(readFileSync('geodata/turkey-active-faults.json', 'utf8')) as Array<
-        Array<[number, number]>
-      >;
-      const line = lines.findIndex((points) =>
-        points.some(([lat, lng]) => lat > 35.5 && lat < 36.5 && lng > 28.4 && lng < 29.4),
-      );
-      const [lat, lng] = lines[line]!.find(
-        ([lat, lng]) => lat > 35.5 && lat < 36.5 && lng > 28.4 && lng < 29.4,
-      )!;
-      await page.route('**/zeqmap/xmlt/*.xml', (route) =>
-        route.fulfill({ status: 200, contentType: 'text/xml', body: feedOf([[lat, lng, 3.0]]) }),
-      );
-      await openMapTab(page);
-      await page.locator('.quake-marker').waitFor();
-      await expect.poll(() => page.locator('path.fault-line').count()).toBe(faultLines);
-      const state = () =>
-        page.evaluate((index) => {
-          const box = (element: Element) => element.getBoundingClientRect();
-          const marker = box(document.querySelector('.quake-marker')!);
-          const path = document.querySelectorAll<SVGPathElement>('path.fault-line')[index]!;
-          const toLine = path.getScreenCTM()!.inverse();
-          // The line passes under the middle of the marker, within a pixel of rounding.
-          const under = [-1, 0, 1].some((dx) =>
-            [-1, 0, 1].some((dy) =>
-              path.isPointInStroke(
-                new DOMPoint(
-                  marker.x + marker.width / 2 + dx,
-                  marker.y + marker.height / 2 + dy,
-                ).matrixTransform(toLine),
-              ),
+  test('keeps the fault lines under the whole map and in their places, after short and long pans', async ({
+    phone,
+  }) => {
+    const { page } = await phone.homeScreen();
+    // One earthquake on a corner of a fault line, left of the map's first centre (36, 36), so
+    // that long pans to the right keep it on the screen.
+    const lines = JSON.parse(readFileSync('geodata/turkey-active-faults.json', 'utf8')) as Array<
+      Array<[number, number]>
+    >;
+    const line = lines.findIndex((points) =>
+      points.some(([lat, lng]) => lat > 35.5 && lat < 36.5 && lng > 28.4 && lng < 29.4),
+    );
+    const [lat, lng] = lines[line]!.find(
+      ([lat, lng]) => lat > 35.5 && lat < 36.5 && lng > 28.4 && lng < 29.4,
+    )!;
+    await page.route('**/zeqmap/xmlt/*.xml', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/xml', body: feedOf([[lat, lng, 3.0]]) }),
+    );
+    await openMapTab(page);
+    await page.locator('.quake-marker').waitFor();
+    await expect.poll(() => page.locator('path.fault-line').count()).toBe(faultLines);
+    const state = () =>
+      page.evaluate((index) => {
+        const box = (element: Element) => element.getBoundingClientRect();
+        const marker = box(document.querySelector('.quake-marker')!);
+        const path = document.querySelectorAll<SVGPathElement>('path.fault-line')[index]!;
+        const toLine = path.getScreenCTM()!.inverse();
+        // The line passes under the middle of the marker, within a pixel of rounding.
+        const under = [-1, 0, 1].some((dx) =>
+          [-1, 0, 1].some((dy) =>
+            path.isPointInStroke(
+              new DOMPoint(
+                marker.x + marker.width / 2 + dx,
+                marker.y + marker.height / 2 + dy,
+              ).matrixTransform(toLine),
             ),
-          );
-          const pane = new DOMMatrix(
-            getComputedStyle(document.querySelector('.leaflet-map-pane')!).transform,
-          );
-          const [drawn, map] = [
-            box(path.ownerSVGElement!),
-            box(document.querySelector('.quake-map')!),
-          ];
-          return {
-            under,
-            covered:
-              drawn.left <= map.left &&
-              drawn.top <= map.top &&
-              drawn.right >= map.right &&
-              drawn.bottom >= map.bottom,
-            pane: { x: pane.e, y: pane.f },
-          };
-        }, line);
-      expect(await state()).toMatchObject({ under: true, covered: true });
-      // The arrow keys pan by 80 px, animated and without a fling. One press stays inside what
-      // was drawn (half a screen around the view); three go past it, and back past it again.
-      await page.locator('.quake-map').focus();
-      for (const [key, presses] of [
-        ['ArrowDown', 1],
-        ['ArrowUp', 1],
-        ['ArrowLeft', 3],
-        ['ArrowRight', 3],
-        ['ArrowLeft', 1],
-      ] as const) {
-        for (let press = 1; press <= presses; press++) {
-          const before = (await state()).pane;
-          await page.keyboard.press(key);
-          await expect
-            .poll(async () => {
-              const { pane } = await state();
-              // Exactly there: the pan's last step, which also ends it.
-              return Math.hypot(pane.x - before.x, pane.y - before.y).toFixed(3);
-            })
-            .toBe((80).toFixed(3));
-        }
-        // Once the map has stopped, the lines are drawn under all of it, in their places.
-        await expect.poll(async () => (await state()).covered).toBe(true);
-        expect((await state()).under).toBe(true);
+          ),
+        );
+        const pane = new DOMMatrix(
+          getComputedStyle(document.querySelector('.leaflet-map-pane')!).transform,
+        );
+        const [drawn, map] = [
+          box(path.ownerSVGElement!),
+          box(document.querySelector('.quake-map')!),
+        ];
+        return {
+          under,
+          covered:
+            drawn.left <= map.left &&
+            drawn.top <= map.top &&
+            drawn.right >= map.right &&
+            drawn.bottom >= map.bottom,
+          pane: { x: pane.e, y: pane.f },
+        };
+      }, line);
+    expect(await state()).toMatchObject({ under: true, covered: true });
+    // The arrow keys pan by 80 px, animated and without a fling. One press stays inside what
+    // was drawn (half a screen around the view); three go past it, and back past it again.
+    await page.locator('.quake-map').focus();
+    for (const [key, presses] of [
+      ['ArrowDown', 1],
+      ['ArrowUp', 1],
+      ['ArrowLeft', 3],
+      ['ArrowRight', 3],
+      ['ArrowLeft', 1],
+    ] as const) {
+      for (let press = 1; press <= presses; press++) {
+        const before = (await state()).pane;
+        await page.keyboard.press(key);
+        await expect
+          .poll(async () => {
+            const { pane } = await state();
+            // Exactly there: the pan's last step, which also ends it.
+            return Math.hypot(pane.x - before.x, pane.y - before.y).toFixed(3);
+          })
+          .toBe((80).toFixed(3));
       }
-      await saveScreenshot(page, 'map_faults_panned');
-    } finally {
-      await context.close();
+      // Once the map has stopped, the lines are drawn under all of it, in their places.
+      await expect.poll(async () => (await state()).covered).toBe(true);
+      expect((await state()).under).toBe(true);
     }
+    await saveScreenshot(page, 'map_faults_panned');
   });
 
-  it('keeps the fault lines 2 px wide at the smallest zoom, and a marker opens its earthquake', async () => {
-    const { context, page } = await openHomeScreen(browser, server, { map: 'atlasOrto' });
-    try {
-      await page.route('**/zeqmap/xmlt/*.xml', (route) =>
-        route.fulfill({ status: 200, contentType: 'text/xml', body: feedOf([[38.4, 27.1, 5.0]]) }),
-      );
-      await openMapTab(page);
-      const marker = page.locator('.quake-marker');
-      await marker.waitFor();
-      expect(await marker.textContent()).toBe('5.0');
-      const tiles: string[] = [];
-      page.on('request', (request) => tiles.push(request.url()));
-      await page.mouse.move(206, 450);
-      for (let i = 0; i < 8; i++) await page.mouse.wheel(0, 400);
-      // The map's smallest zoom, 2, reached: its orthophoto tiles are asked for.
-      await expect.poll(() => tiles.some((t) => /ortofoto\/2\/\d+\/\d+\.jpg/.test(t))).toBe(true);
-      await expect.poll(() => page.locator('path.fault-line').count()).toBe(faultLines);
-      const widths = await page
-        .locator('path.fault-line')
-        .evaluateAll((paths) => [...new Set(paths.map((p) => p.getAttribute('stroke-width')))]);
-      expect(widths).toEqual(['2']);
-      await page.locator('.quake-marker, .quake-cluster').first().click();
-      const detail = page.locator('[data-map-type]');
-      await detail.waitFor();
-      expect(await detail.getAttribute('data-map-type')).toBe('atlasOrto');
-    } finally {
-      await context.close();
-    }
+  test('keeps the fault lines 2 px wide at the smallest zoom, and a marker opens its earthquake', async ({
+    phone,
+  }) => {
+    const { page } = await phone.homeScreen({ map: 'atlasOrto' });
+    await page.route('**/zeqmap/xmlt/*.xml', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/xml', body: feedOf([[38.4, 27.1, 5.0]]) }),
+    );
+    await openMapTab(page);
+    const marker = page.locator('.quake-marker');
+    await marker.waitFor();
+    expect(await marker.textContent()).toBe('5.0');
+    const tiles: string[] = [];
+    page.on('request', (request) => tiles.push(request.url()));
+    await page.mouse.move(206, 450);
+    for (let i = 0; i < 8; i++) await page.mouse.wheel(0, 400);
+    // The map's smallest zoom, 2, reached: its orthophoto tiles are asked for.
+    await expect.poll(() => tiles.some((t) => /ortofoto\/2\/\d+\/\d+\.jpg/.test(t))).toBe(true);
+    await expect.poll(() => page.locator('path.fault-line').count()).toBe(faultLines);
+    const widths = await page
+      .locator('path.fault-line')
+      .evaluateAll((paths) => [...new Set(paths.map((p) => p.getAttribute('stroke-width')))]);
+    expect(widths).toEqual(['2']);
+    await page.locator('.quake-marker, .quake-cluster').first().click();
+    const detail = page.locator('[data-map-type]');
+    await detail.waitFor();
+    expect(await detail.getAttribute('data-map-type')).toBe('atlasOrto');
   });
 
-  it('stays usable without the fault lines when their data does not load; the next map loads them', async () => {
-    const { context, page } = await openHomeScreen(browser, server);
+  test('stays usable without the fault lines when their data does not load; the next map loads them', async ({
+    phone,
+  }) => {
+    const { page } = await phone.homeScreen();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    try {
-      const faultData = '**/assets/turkey-active-faults-*.js';
-      let refused = 0;
-      await page.route(faultData, (route) => {
-        refused++;
-        return route.abort('internetdisconnected');
-      });
-      await page.route('**/zeqmap/xmlt/*.xml', (route) =>
-        route.fulfill({ status: 200, contentType: 'text/xml', body: feedOf([[38.4, 27.1, 4.5]]) }),
-      );
-      await openMapTab(page);
-      await page.locator('.quake-marker').waitFor();
-      await expect.poll(() => refused).toBeGreaterThan(0);
-      expect(await page.locator('path.fault-line').count()).toBe(0);
-      // The map still follows the finger.
-      const before = await page.locator('.leaflet-map-pane').getAttribute('style');
-      await page.mouse.move(200, 400);
-      await page.mouse.down();
-      await page.mouse.move(260, 460, { steps: 5 });
-      await page.mouse.up();
-      expect(await page.locator('.leaflet-map-pane').getAttribute('style')).not.toBe(before);
-      await page.unroute(faultData);
-      await page.getByRole('tab', { name: 'Geçmiş' }).click();
-      await expect
-        .poll(() => page.locator('.history-map path.fault-line').count())
-        .toBe(faultLines);
-      expect(errors).toEqual([]);
-    } finally {
-      await context.close();
-    }
+    const faultData = '**/assets/turkey-active-faults-*.js';
+    let refused = 0;
+    await page.route(faultData, (route) => {
+      refused++;
+      return route.abort('internetdisconnected');
+    });
+    await page.route('**/zeqmap/xmlt/*.xml', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/xml', body: feedOf([[38.4, 27.1, 4.5]]) }),
+    );
+    await openMapTab(page);
+    await page.locator('.quake-marker').waitFor();
+    await expect.poll(() => refused).toBeGreaterThan(0);
+    expect(await page.locator('path.fault-line').count()).toBe(0);
+    // The map still follows the finger.
+    const before = await page.locator('.leaflet-map-pane').getAttribute('style');
+    await page.mouse.move(200, 400);
+    await page.mouse.down();
+    await page.mouse.move(260, 460, { steps: 5 });
+    await page.mouse.up();
+    expect(await page.locator('.leaflet-map-pane').getAttribute('style')).not.toBe(before);
+    await page.unroute(faultData);
+    await page.getByRole('tab', { name: 'Geçmiş' }).click();
+    await expect.poll(() => page.locator('.history-map path.fault-line').count()).toBe(faultLines);
+    expect(errors).toEqual([]);
   });
 
-  it('leaves out an earthquake without a finite position, which the list still shows', async () => {
-    const { context, page } = await openHomeScreen(browser, server);
+  test('leaves out an earthquake without a finite position, which the list still shows', async ({
+    phone,
+  }) => {
+    const { page } = await phone.homeScreen();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    try {
-      // Far apart, so each placed one stands alone.
-      const points: Array<[number, number, number]> = [
-        [38.4, 27.1, 4.5],
-        [NaN, 30.0, 3.2],
-        [39.0, Infinity, 2.8],
-        [-Infinity, NaN, 5.1],
-        [40.9, 39.7, 3.6],
-      ];
-      await page.route('**/zeqmap/xmlt/*.xml', (route) =>
-        route.fulfill({ status: 200, contentType: 'text/xml', body: feedOf(points) }),
-      );
-      await openMapTab(page);
-      await page.locator('.map-page__cover').waitFor({ state: 'detached' });
-      await expect
-        .poll(async () => (await page.locator('.quake-marker').allTextContents()).sort())
-        .toEqual(['3.6', '4.5']);
-      expect(await page.locator('.quake-cluster').count()).toBe(0);
+    // Far apart, so each placed one stands alone.
+    const points: Array<[number, number, number]> = [
+      [38.4, 27.1, 4.5],
+      [NaN, 30.0, 3.2],
+      [39.0, Infinity, 2.8],
+      [-Infinity, NaN, 5.1],
+      [40.9, 39.7, 3.6],
+    ];
+    await page.route('**/zeqmap/xmlt/*.xml', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/xml', body: feedOf(points) }),
+    );
+    await openMapTab(page);
+    await page.locator('.map-page__cover').waitFor({ state: 'detached' });
+    await expect
+      .poll(async () => (await page.locator('.quake-marker').allTextContents()).sort())
+      .toEqual(['3.6', '4.5']);
+    expect(await page.locator('.quake-cluster').count()).toBe(0);
 
-      // The list tab, made anew, reads the same feed and keeps every record.
-      await page.getByRole('tab', { name: 'Deprem' }).click();
-      await expect.poll(() => page.locator('.eq-card').count()).toBe(points.length);
-      await page.locator('.eq-card', { hasText: 'NOKTA 1' }).click();
-      await page.locator('[data-map-type]').waitFor();
-      expect(errors).toEqual([]);
-    } finally {
-      await context.close();
-    }
+    // The list tab, made anew, reads the same feed and keeps every record.
+    await page.getByRole('tab', { name: 'Deprem' }).click();
+    await expect.poll(() => page.locator('.eq-card').count()).toBe(points.length);
+    await page.locator('.eq-card', { hasText: 'NOKTA 1' }).click();
+    await page.locator('[data-map-type]').waitFor();
+    expect(errors).toEqual([]);
   });
 
-  it('can be left while the 30-day list is still being clustered', async () => {
-    const { context, page } = await openHomeScreen(browser, server, { time: 'ay' });
+  test('can be left while the 30-day list is still being clustered', async ({ phone, server }) => {
+    const { context, page } = await phone.homeScreen({ time: 'ay' });
     // Uncaught errors; those thrown in a timer the page's clock runs it reports on the console.
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
@@ -658,58 +619,58 @@ describe('the map tab', () => {
       await saveScreenshot(page, 'map_month');
     } finally {
       await cdp.detach();
-      await context.close();
     }
   });
 
-  it('frees the address of every agency tile that leaves the map, loaded or still loading', async () => {
-    const { context, page } = await openHomeScreen(browser, server, { map: 'atlas' });
-    try {
-      // While held, tile answers wait, so the pans drop tiles whose answer is still to come.
-      let holding = false;
-      const held: Route[] = [];
-      await page.route('**/tiles/agency/**', (route) => {
-        if (holding) held.push(route);
-        else void route.continue();
-      });
-      await countObjectAddresses(page);
-      await openMapTab(page);
-      await page.waitForFunction(() => document.querySelector('img.leaflet-tile-loaded'));
-      for (let i = 0; i < 15; i++) {
-        await pan(page, i % 2 === 0 ? -350 : -300, i % 3 === 0 ? 200 : -150);
-        await tilesLoaded(page);
-      }
-      const panned = await objectAddresses(page);
-      expect(panned.freed).toBeGreaterThan(0);
-      expect(panned.stray).toBe(0);
-      expect(panned.made - panned.freed).toBe(panned.shown);
-
-      // Tiles asked for east of here wait for their answers while the map moves far west, where
-      // the new tiles load and push the waiting ones off the map.
-      holding = true;
-      await pan(page, -350, 0);
-      await expect.poll(() => held.length).toBeGreaterThan(0);
-      holding = false;
-      for (let i = 0; i < 4; i++) await pan(page, 400, 0);
+  test('frees the address of every agency tile that leaves the map, loaded or still loading', async ({
+    phone,
+  }) => {
+    const { page } = await phone.homeScreen({ map: 'atlas' });
+    // While held, tile answers wait, so the pans drop tiles whose answer is still to come.
+    let holding = false;
+    const held: Route[] = [];
+    await page.route('**/tiles/agency/**', (route) => {
+      if (holding) held.push(route);
+      else void route.continue();
+    });
+    await countObjectAddresses(page);
+    await openMapTab(page);
+    await page.waitForFunction(() => document.querySelector('img.leaflet-tile-loaded'));
+    for (let i = 0; i < 15; i++) {
+      await pan(page, i % 2 === 0 ? -350 : -300, i % 3 === 0 ? 200 : -150);
       await tilesLoaded(page);
-      await Promise.all(
-        held.splice(0).map(async (route) => {
-          await route.continue();
-          await (await route.request().response())?.finished();
-        }),
-      );
-      // One more move, so the late answers have been handled by the time its tiles are in.
-      await pan(page, 0, 100);
-      await tilesLoaded(page);
-      const late = await objectAddresses(page);
-      expect(late.stray).toBe(0);
-      expect(late.made - late.freed).toBe(late.shown);
-    } finally {
-      await context.close();
     }
+    const panned = await objectAddresses(page);
+    expect(panned.freed).toBeGreaterThan(0);
+    expect(panned.stray).toBe(0);
+    expect(panned.made - panned.freed).toBe(panned.shown);
+
+    // Tiles asked for east of here wait for their answers while the map moves far west, where
+    // the new tiles load and push the waiting ones off the map.
+    holding = true;
+    await pan(page, -350, 0);
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    holding = false;
+    for (let i = 0; i < 4; i++) await pan(page, 400, 0);
+    await tilesLoaded(page);
+    await Promise.all(
+      held.splice(0).map(async (route) => {
+        await route.continue();
+        await (await route.request().response())?.finished();
+      }),
+    );
+    // One more move, so the late answers have been handled by the time its tiles are in.
+    await pan(page, 0, 100);
+    await tilesLoaded(page);
+    const late = await objectAddresses(page);
+    expect(late.stray).toBe(0);
+    expect(late.made - late.freed).toBe(late.shown);
   });
 
-  it('asks for agency tiles with the key, and the observatory adds the Referer', async () => {
+  test('asks for agency tiles with the key, and the observatory adds the Referer', async ({
+    phone,
+    browser,
+  }) => {
     // A one-pixel PNG, as the agency would answer.
     const pixel = Buffer.from(
       'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -727,7 +688,7 @@ describe('the map tab', () => {
       tileReferer: 'https://deprem.example/mobil/',
       tileApiKey: 'AgencyIssuedKey00000000000000000',
     });
-    const { context, page } = await openHomeScreen(browser, proxy, { map: 'atlas' });
+    const { context, page } = await phone.keep(openHomeScreen(browser, proxy, { map: 'atlas' }));
     try {
       const asked: string[] = [];
       page.on('request', (request) => asked.push(request.url()));
@@ -746,6 +707,7 @@ describe('the map tab', () => {
         ),
       );
     } finally {
+      // The page first: the server waits for the connections the page still holds.
       await context.close();
       await proxy.close();
       await new Promise((resolve) => agency.close(resolve));

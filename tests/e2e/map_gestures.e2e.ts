@@ -1,22 +1,9 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './support/chromium';
-import { openHomeScreen, startTestServer, type RunningServer } from './support/app';
+import { describe, expect } from 'vitest';
+import type { RunningServer } from './support/app';
 import { openDetail } from './support/detail';
 import { doubleTapDrag } from './support/touch';
-
-let browser: Browser;
-let server: RunningServer;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+import { test, type Phone } from './support/fixtures';
 
 const IZMIR = {
   date: '2026.12.19 12:30:00',
@@ -32,42 +19,40 @@ const MAPS: ReadonlyArray<
   readonly [
     name: string,
     map: string,
-    open: () => Promise<{ page: Page; close: () => Promise<void> }>,
+    open: (fixtures: { phone: Phone; browser: Browser; server: RunningServer }) => Promise<Page>,
   ]
 > = [
   [
     'the map tab',
     '.quake-map',
-    async () => {
-      const { context, page } = await openHomeScreen(browser, server);
+    async ({ phone }) => {
+      const { page } = await phone.homeScreen();
       // No earthquakes, so that no touch lands on a marker.
       await page.route('**/zeqmap/xmlt/*.xml', (route) =>
         route.fulfill({ status: 200, contentType: 'text/xml', body: '<eqlist/>' }),
       );
       await page.getByRole('tab', { name: 'Harita' }).click();
       await page.locator('.quake-map').waitFor();
-      return { page, close: () => context.close() };
+      return page;
     },
   ],
   [
     'the history tab',
     '.history-map',
-    async () => {
-      const { context, page } = await openHomeScreen(browser, server);
+    async ({ phone }) => {
+      const { context, page } = await phone.homeScreen();
       await context.clearPermissions();
       await page.getByRole('tab', { name: 'Geçmiş' }).click();
       await page.locator('.history-map').waitFor();
       await page.locator('.history-page__veil').first().waitFor({ state: 'detached' });
-      return { page, close: () => context.close() };
+      return page;
     },
   ],
   [
     'the detail screen',
     '.detail-map',
-    async () => {
-      const { context, page } = await openDetail(browser, server, IZMIR, 'denied');
-      return { page, close: () => context.close() };
-    },
+    async ({ phone, browser, server }) =>
+      (await phone.keep(openDetail(browser, server, IZMIR, 'denied'))).page,
   ],
 ];
 
@@ -101,38 +86,34 @@ async function pointOn(page: Page, map: string) {
 }
 
 describe('one-finger zoom on every map', () => {
-  it.each(MAPS)(
+  test.for(MAPS)(
     '%s: a double tap zooms one step; a double tap and drag zooms continuously',
-    async (_, map, open) => {
-      const { page, close } = await open();
-      try {
-        await still(page);
-        const at = await pointOn(page, map);
-        const start = await shownZoom(page, map);
+    async ([, map, open], { phone, browser, server }) => {
+      const page = await open({ phone, browser, server });
+      await still(page);
+      const at = await pointOn(page, map);
+      const start = await shownZoom(page, map);
 
-        // A plain double tap still zooms in by one step, half a level.
-        await page.touchscreen.tap(at.x, at.y);
-        await page.touchscreen.tap(at.x, at.y);
-        await expect.poll(() => shownZoom(page, map)).toBeCloseTo(start + 0.5, 3);
-        await still(page);
-        // Past every double-tap window, so the next touch starts afresh.
+      // A plain double tap still zooms in by one step, half a level.
+      await page.touchscreen.tap(at.x, at.y);
+      await page.touchscreen.tap(at.x, at.y);
+      await expect.poll(() => shownZoom(page, map)).toBeCloseTo(start + 0.5, 3);
+      await still(page);
+      // Past every double-tap window, so the next touch starts afresh.
+      await page.clock.runFor(1000);
+
+      // Down zooms in, a level for each 100 pixels; up zooms out.
+      const table: Array<[dy: number, change: number]> = [
+        [100, 1],
+        [-150, -1.5],
+        [40, 0.4],
+      ];
+      let expected = start + 0.5;
+      for (const [dy, change] of table) {
         await page.clock.runFor(1000);
-
-        // Down zooms in, a level for each 100 pixels; up zooms out.
-        const table: Array<[dy: number, change: number]> = [
-          [100, 1],
-          [-150, -1.5],
-          [40, 0.4],
-        ];
-        let expected = start + 0.5;
-        for (const [dy, change] of table) {
-          await page.clock.runFor(1000);
-          await doubleTapDrag(page, at, dy);
-          expected += change;
-          await expect.poll(() => shownZoom(page, map)).toBeCloseTo(expected, 3);
-        }
-      } finally {
-        await close();
+        await doubleTapDrag(page, at, dy);
+        expected += change;
+        await expect.poll(() => shownZoom(page, map)).toBeCloseTo(expected, 3);
       }
     },
   );

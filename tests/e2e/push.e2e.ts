@@ -1,7 +1,6 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './support/chromium';
-import { FIXED_NOW, openHomeScreen, startTestServer, type RunningServer } from './support/app';
+import type { Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { FIXED_NOW, type RunningServer } from './support/app';
 import {
   RELAY_SECRET,
   countShownNotifications,
@@ -13,27 +12,12 @@ import {
   tapNotification,
 } from './support/push';
 import { saveScreenshot } from './support/screenshots';
+import { test, type Opened, type Phone } from './support/fixtures';
 
 /** Conditions polled for: generous, for a busy machine; they end as soon as they hold. */
 const POLL = { timeout: 15_000 };
 
-let browser: Browser;
-let server: RunningServer;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  server = await startTestServer({ pushRelaySecret: RELAY_SECRET });
-});
-
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+test.override('serverOptions', { pushRelaySecret: RELAY_SECRET });
 
 const QUAKE = {
   date: '2024.08.10 19:46:11',
@@ -45,15 +29,12 @@ const QUAKE = {
 };
 
 /** The app on its home screen with notifications allowed, once its push handling has run. */
-async function openApp(): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await openHomeScreen(
-    browser,
-    server,
+async function openApp(phone: Phone, server: RunningServer): Promise<Opened> {
+  const { context, page } = await phone.homeScreen(
     {},
     // Notifications show and open through the app's service worker.
     { permissions: ['notifications'], serviceWorkers: 'allow' },
   );
-  contexts.push(context);
   await expect.poll(() => relaySubscriptions(server, page), POLL).toEqual(['deneme', 'topic_4']);
   await countShownNotifications(page);
   return { context, page };
@@ -72,16 +53,19 @@ const detail = (page: Page) => page.locator('.eq-map-view');
 const shownPages = (page: Page) => page.locator('.nav-page').count();
 
 describe('push notifications in the browser', () => {
-  it('subscribe a fresh install to "topic_4" and "deneme" at the relay', async () => {
-    const { page } = await openApp();
+  test('subscribe a fresh install to "topic_4" and "deneme" at the relay', async ({
+    phone,
+    server,
+  }) => {
+    const { page } = await openApp(phone, server);
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.activeTopic'))).toBe(
       'topic_4',
     );
     expect(await relaySubscriptions(server, page)).toEqual(['deneme', 'topic_4']);
   });
 
-  it('only log a message that arrives while the app is open', async () => {
-    const { page } = await openApp();
+  test('only log a message that arrives while the app is open', async ({ phone, server }) => {
+    const { page } = await openApp(phone, server);
     await page.locator('.eq-card').first().waitFor();
     const before = await page.evaluate(() => document.body.innerText);
     const lines = debugLines(page);
@@ -94,8 +78,11 @@ describe('push notifications in the browser', () => {
     expect(await shownNotifications(page)).toEqual([]);
   });
 
-  it('open the detail page above home from a tapped notification; back returns to the tab', async () => {
-    const { context, page } = await openApp();
+  test('open the detail page above home from a tapped notification; back returns to the tab', async ({
+    phone,
+    server,
+  }) => {
+    const { context, page } = await openApp(phone, server);
     await page.getByRole('tab', { name: 'Harita' }).click();
     await setHidden(page, true);
     await sendPush(server, 'topic_4', QUAKE);
@@ -133,8 +120,11 @@ describe('push notifications in the browser', () => {
     );
   });
 
-  it('close an open dialog first when a tapped notification opens its earthquake', async () => {
-    const { context, page } = await openApp();
+  test('close an open dialog first when a tapped notification opens its earthquake', async ({
+    phone,
+    server,
+  }) => {
+    const { context, page } = await openApp(phone, server);
     await page.getByRole('tab', { name: 'Ayarlar' }).click();
     await page.locator('.settings-list__row', { hasText: 'Büyüklük' }).click();
     await page.getByRole('radio', { name: '+4.0' }).waitFor();
@@ -154,8 +144,11 @@ describe('push notifications in the browser', () => {
     expect(await shownPages(page)).toBe(1);
   });
 
-  it('start the app through a tapped notification: splash, home, then the detail page', async () => {
-    const { context, page } = await openApp();
+  test('start the app through a tapped notification: splash, home, then the detail page', async ({
+    phone,
+    server,
+  }) => {
+    const { context, page } = await openApp(phone, server);
     await setHidden(page, true);
     await sendPush(server, 'topic_4', QUAKE);
     expect(await notificationsOnceShown(page, 1)).toHaveLength(1);
@@ -182,8 +175,8 @@ describe('push notifications in the browser', () => {
     await saveScreenshot(started, 'push-launch-detail');
   });
 
-  it('open nothing for a message without "mag"', async () => {
-    const { context, page } = await openApp();
+  test('open nothing for a message without "mag"', async ({ phone, server }) => {
+    const { context, page } = await openApp(phone, server);
     await setHidden(page, true);
     const { mag, ...noMag } = QUAKE;
     void mag;
@@ -202,10 +195,12 @@ describe('push notifications in the browser', () => {
     expect(await shownPages(page)).toBe(1);
   });
 
-  it('keep the topic chosen while the start-up renewal is still on its way to the relay', async () => {
+  test('keep the topic chosen while the start-up renewal is still on its way to the relay', async ({
+    phone,
+    server,
+  }) => {
     // A first start subscribes a fresh install to "topic_4".
-    const first = await openHomeScreen(browser, server, {}, { permissions: ['notifications'] });
-    contexts.push(first.context);
+    const first = await phone.homeScreen({}, { permissions: ['notifications'] });
     await expect
       .poll(() => relaySubscriptions(server, first.page), POLL)
       .toEqual(['deneme', 'topic_4']);

@@ -1,20 +1,6 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './support/chromium';
-import { openHomeScreen, startTestServer, type RunningServer } from './support/app';
-
-let browser: Browser;
-let server: RunningServer;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { test } from './support/fixtures';
 
 /** Uncaught errors and rejections of the page, and what it reports on the console as errors. */
 function collectErrors(page: Page): string[] {
@@ -114,72 +100,60 @@ const changes: ReadonlyArray<{
 ];
 
 describe('pull-to-refresh on the list tab', () => {
-  it('listens from the first card on, even when the list comes before the gesture code', async () => {
-    const { context, page } = await openHomeScreen(browser, server);
+  test('listens from the first card on, even when the list comes before the gesture code', async ({
+    phone,
+  }) => {
+    const { context, page } = await phone.homeScreen();
     const errors = collectErrors(page);
-    try {
-      const gestureCode = await holdGestureCode(context);
-      // Whether the refresher had its gesture when the first card was put on the page.
-      await page.addInitScript(() => {
-        new MutationObserver((_, observer) => {
-          if (!document.querySelector('.eq-card')) return;
-          const refresher = document.querySelector('ion-refresher') as { gesture?: unknown } | null;
-          (window as { listenedAtFirstCard?: boolean }).listenedAtFirstCard =
-            refresher?.gesture !== undefined;
-          observer.disconnect();
-        }).observe(document, { childList: true, subtree: true });
-      });
-      const feedAnswered = page.waitForResponse(/\/zeqmap\/xmlt\/son24saat\.xml$/);
-      await page.reload();
-      await page.clock.runFor(3500);
-      await feedAnswered;
-      gestureCode.release();
+    const gestureCode = await holdGestureCode(context);
+    // Whether the refresher had its gesture when the first card was put on the page.
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('.eq-card')) return;
+        const refresher = document.querySelector('ion-refresher') as { gesture?: unknown } | null;
+        (window as { listenedAtFirstCard?: boolean }).listenedAtFirstCard =
+          refresher?.gesture !== undefined;
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const feedAnswered = page.waitForResponse(/\/zeqmap\/xmlt\/son24saat\.xml$/);
+    await page.reload();
+    await page.clock.runFor(3500);
+    await feedAnswered;
+    gestureCode.release();
 
-      await page.locator('.eq-card').first().waitFor();
-      await pullAndRefresh(page, 'son24saat');
-      expect(
-        await page.evaluate(
-          () => (window as { listenedAtFirstCard?: boolean }).listenedAtFirstCard,
-        ),
-      ).toBe(true);
-      expect(errors).toEqual([]);
-    } finally {
-      await context.unrouteAll({ behavior: 'ignoreErrors' });
-      await context.close();
-    }
+    await page.locator('.eq-card').first().waitFor();
+    await pullAndRefresh(page, 'son24saat');
+    expect(
+      await page.evaluate(() => (window as { listenedAtFirstCard?: boolean }).listenedAtFirstCard),
+    ).toBe(true);
+    expect(errors).toEqual([]);
   });
 
-  it.each(changes)(
+  test.for(changes)(
     'goes quietly when $how while it is still setting up, and the next pull refreshes',
-    async ({ away, back, stays, feed }) => {
-      const { context, page } = await openHomeScreen(browser, server);
+    async ({ away, back, stays, feed }, { phone }) => {
+      const { context, page } = await phone.homeScreen();
       const errors = collectErrors(page);
-      try {
-        // The list tab shown again on a fresh page, whose refresher has to load the gesture
-        // code first: the page changes while it waits for it, as a quick finger does a moment
-        // after the tab came.
-        const gestureCode = await holdGestureCode(context);
-        await page.reload();
-        await page.clock.runFor(3500);
-        const first = await page.locator('ion-refresher').elementHandle();
-        await gestureCode.requested;
-        await away(page);
-        if (!stays) await page.waitForFunction((refresher) => !refresher!.isConnected, first);
-        gestureCode.release();
-        await back(page);
+      // The list tab shown again on a fresh page, whose refresher has to load the gesture
+      // code first: the page changes while it waits for it, as a quick finger does a moment
+      // after the tab came.
+      const gestureCode = await holdGestureCode(context);
+      await page.reload();
+      await page.clock.runFor(3500);
+      const first = await page.locator('ion-refresher').elementHandle();
+      await gestureCode.requested;
+      await away(page);
+      if (!stays) await page.waitForFunction((refresher) => !refresher!.isConnected, first);
+      gestureCode.release();
+      await back(page);
 
-        // The list's pull-to-refresh works: a pull asks the server again. By then the setup
-        // of a refresher taken away has long run to its end.
-        await page.locator('.eq-card').first().waitFor();
-        expect(await first!.evaluate((refresher) => refresher.isConnected)).toBe(stays);
-        await pullAndRefresh(page, feed);
-        expect(errors).toEqual([]);
-      } finally {
-        // A route still holding the gesture code (the test failed before releasing it) ends
-        // with the page, not after it.
-        await context.unrouteAll({ behavior: 'ignoreErrors' });
-        await context.close();
-      }
+      // The list's pull-to-refresh works: a pull asks the server again. By then the setup
+      // of a refresher taken away has long run to its end.
+      await page.locator('.eq-card').first().waitFor();
+      expect(await first!.evaluate((refresher) => refresher.isConnected)).toBe(stays);
+      await pullAndRefresh(page, feed);
+      expect(errors).toEqual([]);
     },
   );
 });

@@ -1,40 +1,23 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './support/chromium';
-import { openHomeScreen, startTestServer, type RunningServer } from './support/app';
+import type { Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
 import { RELAY_SECRET, relaySubscriptions } from './support/push';
 import { saveScreenshot } from './support/screenshots';
+import { test, type Opened, type Phone } from './support/fixtures';
 
 const POLL = { timeout: 15_000 };
 
-let browser: Browser;
-let server: RunningServer;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  server = await startTestServer({ pushRelaySecret: RELAY_SECRET });
-});
-
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+test.override('serverOptions', { pushRelaySecret: RELAY_SECRET });
 
 /** The app on its settings tab, after a start with these stored choices and preferences. */
 async function openSettings(
+  phone: Phone,
   stored: Record<string, string> = {},
   preferences: Record<string, string> = {},
-): Promise<{ context: BrowserContext; page: Page }> {
-  const opened = await openHomeScreen(browser, server, stored, {
+): Promise<Opened> {
+  const opened = await phone.homeScreen(stored, {
     permissions: ['notifications'],
     preferences,
   });
-  contexts.push(opened.context);
   await opened.page.getByRole('tab', { name: 'Ayarlar' }).click();
   await opened.page.locator('.settings-list').waitFor();
   return opened;
@@ -67,8 +50,10 @@ const dialogShown = (page: Page) =>
 const dialogClosed = (page: Page) => page.locator(OPEN_DIALOG).waitFor({ state: 'detached' });
 
 describe('the settings tab', () => {
-  it('shows the fresh choices, stores a new time range that the list then uses', async () => {
-    const { page } = await openSettings();
+  test('shows the fresh choices, stores a new time range that the list then uses', async ({
+    phone,
+  }) => {
+    const { page } = await openSettings(phone);
     await page.getByRole('heading', { name: 'Seçenekler' }).waitFor();
     expect(await page.locator('.custom-app-bar__title').textContent()).toBe('Quorvik v1.0.10');
     await expect.poll(() => subtitle(page, 'Bildirim'), POLL).toBe('4+');
@@ -103,8 +88,11 @@ describe('the settings tab', () => {
     expect(new URL((await feed).url()).pathname).toBe('/zeqmap/xmlt/sonHafta.xml');
   });
 
-  it('switches the notification topic at the relay from its dialog', async () => {
-    const { page } = await openSettings();
+  test('switches the notification topic at the relay from its dialog', async ({
+    phone,
+    server,
+  }) => {
+    const { page } = await openSettings(phone);
     await expect.poll(() => relaySubscriptions(server, page), POLL).toEqual(['deneme', 'topic_4']);
     await expect.poll(() => subtitle(page, 'Bildirim'), POLL).toBe('4+');
     await row(page, 'Bildirim').click();
@@ -121,23 +109,27 @@ describe('the settings tab', () => {
     );
   });
 
-  it('reads "Bildirim Alma" with notifications turned off, and marks it in the dialog', async () => {
-    const { page } = await openSettings({}, { activeTopic: 'kapali' });
+  test('reads "Bildirim Alma" with notifications turned off, and marks it in the dialog', async ({
+    phone,
+  }) => {
+    const { page } = await openSettings(phone, {}, { activeTopic: 'kapali' });
     await expect.poll(() => subtitle(page, 'Bildirim'), POLL).toBe('Bildirim Alma');
     await row(page, 'Bildirim').click();
     await dialogShown(page);
     expect(await dialogChoices(page)).toEqual(['Bildirim Alma*', 'Hepsi', '3+', '4+', '5+']);
   });
 
-  it('shows stored choices, and an unknown stored time range as ""', async () => {
-    const { page } = await openSettings({ time: 'yil', mag: '+4.0', map: 'atlasOrto' });
+  test('shows stored choices, and an unknown stored time range as ""', async ({ phone }) => {
+    const { page } = await openSettings(phone, { time: 'yil', mag: '+4.0', map: 'atlasOrto' });
     await expect.poll(() => subtitle(page, 'Harita')).toBe('Atlas Ortofoto');
     expect(await subtitle(page, 'Zaman')).toBe('');
     expect(await subtitle(page, 'Büyüklük')).toBe('+4.0');
   });
 
-  it('"Neler Var?" shows the introduction alone; "Tamam" gives a fresh home screen', async () => {
-    const { page } = await openSettings();
+  test('"Neler Var?" shows the introduction alone; "Tamam" gives a fresh home screen', async ({
+    phone,
+  }) => {
+    const { page } = await openSettings(phone);
     const historyBefore = await page.evaluate(() => history.length);
     await row(page, 'Neler Var?').click();
     await page.locator('.onboarding').waitFor();
@@ -152,8 +144,8 @@ describe('the settings tab', () => {
     expect(await page.locator('.onboarding, .settings-list').count()).toBe(0);
   });
 
-  it('hands a link row to the link opener', async () => {
-    const { context, page } = await openSettings();
+  test('hands a link row to the link opener', async ({ phone }) => {
+    const { context, page } = await openSettings(phone);
     await context.route('https://quorvik.local/**', (route) =>
       route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Quorvik</title>' }),
     );

@@ -1,23 +1,21 @@
 import { mkdirSync } from 'node:fs';
 import { decode as decodePng } from 'fast-png';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './support/chromium';
-import { FIXED_NOW, startTestServer, type RunningServer } from './support/app';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { FIXED_NOW, type RunningServer } from './support/app';
+import { test } from './support/fixtures';
 
 const SCREENSHOTS = 'tests/e2e/screenshots';
 /** A page the phone showed before the app, so going back past the app's first page has somewhere to go. */
 const BEFORE_THE_APP = 'data:text/html,<title>before</title><p>before the app</p>';
 
-let browser: Browser;
 let server: RunningServer;
 /** One phone for the whole file: the later start finds what the first start stored. */
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-  server = await startTestServer();
+test.beforeAll(async ({ browser, server: started }) => {
+  server = started;
   context = await browser.newContext({
     viewport: { width: 412, height: 860 },
     deviceScaleFactor: 1,
@@ -29,11 +27,7 @@ beforeAll(async () => {
   mkdirSync(SCREENSHOTS, { recursive: true });
 });
 
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.close();
-});
+test.afterAll(() => context?.close());
 
 const systemBarsMode = () => page.evaluate(() => document.documentElement.dataset.systemBars);
 const splashPicture = () => page.locator('img.splash__picture');
@@ -81,7 +75,7 @@ async function startAppOnSplash() {
 }
 
 describe('the app shell', () => {
-  it('on a first start shows the splash, then the introduction, which ends on the home screen', async () => {
+  test('on a first start shows the splash, then the introduction, which ends on the home screen', async () => {
     await page.goto(BEFORE_THE_APP);
     await startAppOnSplash();
     const historyOnSplash = await page.evaluate(() => history.length);
@@ -144,12 +138,12 @@ describe('the app shell', () => {
     await page.screenshot({ path: `${SCREENSHOTS}/shell_home.png` });
   });
 
-  it('leaves the app on back from the home screen, not returning to the introduction', async () => {
+  test('leaves the app on back from the home screen, not returning to the introduction', async () => {
     await page.goBack();
     expect(page.url()).toBe(BEFORE_THE_APP);
   });
 
-  it('on a later start goes from the splash straight to the home screen', async () => {
+  test('on a later start goes from the splash straight to the home screen', async () => {
     await startAppOnSplash();
     await page.clock.runFor(3000);
     const listTab = page.getByRole('tab', { name: 'Deprem' });
@@ -159,7 +153,9 @@ describe('the app shell', () => {
     expect(await systemBarsMode()).toBe('both');
   });
 
-  it('draws the splash before any script has run, where the app then draws its own', async () => {
+  test('draws the splash before any script has run, where the app then draws its own', async ({
+    phone,
+  }) => {
     const box = async (page: Page, selector: string) => {
       await page.goto(`${server.url}/`);
       const picture = page.locator(selector);
@@ -178,67 +174,61 @@ describe('the app shell', () => {
       });
       return decodePng(png).data;
     };
-    const withoutScripts = await browser.newContext({
+    const withoutScripts = await phone.context({
       viewport: { width: 412, height: 860 },
       javaScriptEnabled: false,
     });
-    try {
-      const plain = await withoutScripts.newPage();
-      const before = await box(plain, 'img.boot-splash__picture');
-      const drawnBefore = await pixels(plain, 'shell_splash_before_scripts');
-      expect(before!.width).toBeGreaterThan(300);
-      expect(await box(page, 'img.splash__picture')).toEqual(before);
-      // Nothing moves or changes when the app's splash takes the place of the page's.
-      const drawnByApp = await pixels(page, 'shell_splash_by_app');
-      expect(drawnByApp.length).toBe(drawnBefore.length);
-      expect(Buffer.from(drawnByApp).equals(Buffer.from(drawnBefore))).toBe(true);
-    } finally {
-      await withoutScripts.close();
-    }
+    const plain = await withoutScripts.newPage();
+    const before = await box(plain, 'img.boot-splash__picture');
+    const drawnBefore = await pixels(plain, 'shell_splash_before_scripts');
+    expect(before!.width).toBeGreaterThan(300);
+    expect(await box(page, 'img.splash__picture')).toEqual(before);
+    // Nothing moves or changes when the app's splash takes the place of the page's.
+    const drawnByApp = await pixels(page, 'shell_splash_by_app');
+    expect(drawnByApp.length).toBe(drawnBefore.length);
+    expect(Buffer.from(drawnByApp).equals(Buffer.from(drawnBefore))).toBe(true);
   });
 
-  it('paints the splash waiting for no style sheet or script, and only then loads the app', async () => {
+  test('paints the splash waiting for no style sheet or script, and only then loads the app', async ({
+    phone,
+  }) => {
     // A first visit, on a page whose clock is its own: a test clock hides the page's timings.
-    const firstVisit = await browser.newContext({
+    const firstVisit = await phone.context({
       viewport: { width: 412, height: 860 },
       serviceWorkers: 'block',
     });
-    try {
-      // The page's own script: its entry and the modules it imports, which the page preloads.
-      const html = await (await fetch(`${server.url}/`)).text();
-      const own = [
-        ...html.matchAll(/<(?:script|link)[^>]*(?:src|href)="\.?(\/assets\/[^"]+\.js)"/g),
-      ].map((match) => match[1]!);
-      expect(own.length).toBeGreaterThan(0);
-      const page = await firstVisit.newPage();
-      await page.goto(`${server.url}/`);
-      await page.locator('img.splash__picture').waitFor();
-      const loaded = await page.evaluate((own) => {
-        // Chromium tells of every file whether the first paint waited for it.
-        const resources = performance.getEntriesByType('resource') as Array<
-          PerformanceResourceTiming & { renderBlockingStatus?: 'blocking' | 'non-blocking' }
-        >;
-        return {
-          firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
-          blocking: resources
-            .filter((r) => r.renderBlockingStatus !== 'non-blocking')
-            .map((r) => r.name),
-          app: resources
-            .map((r) => ({ name: new URL(r.name).pathname, asked: r.startTime }))
-            .filter(({ name }) => /\.(?:js|css)$/.test(name) && !own.includes(name)),
-        };
-      }, own);
-      expect(loaded.blocking).toEqual([]);
-      // The app's code and style sheets, every one asked for once the splash picture was on
-      // screen.
-      expect(loaded.app.map(({ name }) => name)).toEqual(
-        expect.arrayContaining([expect.stringMatching(/^\/assets\/main-[\w-]+\.js$/)]),
-      );
-      for (const { name, asked } of loaded.app) {
-        expect(asked, name).toBeGreaterThanOrEqual(loaded.firstPaint!);
-      }
-    } finally {
-      await firstVisit.close();
+    // The page's own script: its entry and the modules it imports, which the page preloads.
+    const html = await (await fetch(`${server.url}/`)).text();
+    const own = [
+      ...html.matchAll(/<(?:script|link)[^>]*(?:src|href)="\.?(\/assets\/[^"]+\.js)"/g),
+    ].map((match) => match[1]!);
+    expect(own.length).toBeGreaterThan(0);
+    const page = await firstVisit.newPage();
+    await page.goto(`${server.url}/`);
+    await page.locator('img.splash__picture').waitFor();
+    const loaded = await page.evaluate((own) => {
+      // Chromium tells of every file whether the first paint waited for it.
+      const resources = performance.getEntriesByType('resource') as Array<
+        PerformanceResourceTiming & { renderBlockingStatus?: 'blocking' | 'non-blocking' }
+      >;
+      return {
+        firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+        blocking: resources
+          .filter((r) => r.renderBlockingStatus !== 'non-blocking')
+          .map((r) => r.name),
+        app: resources
+          .map((r) => ({ name: new URL(r.name).pathname, asked: r.startTime }))
+          .filter(({ name }) => /\.(?:js|css)$/.test(name) && !own.includes(name)),
+      };
+    }, own);
+    expect(loaded.blocking).toEqual([]);
+    // The app's code and style sheets, every one asked for once the splash picture was on
+    // screen.
+    expect(loaded.app.map(({ name }) => name)).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^\/assets\/main-[\w-]+\.js$/)]),
+    );
+    for (const { name, asked } of loaded.app) {
+      expect(asked, name).toBeGreaterThanOrEqual(loaded.firstPaint!);
     }
   });
 });

@@ -1,35 +1,16 @@
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchChromium, launchChromiumProfile } from './support/chromium';
-import { openHomeScreen, startTestServer, type RunningServer } from './support/app';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject } from 'vitest';
+import type { RunningServer } from './support/app';
+import { launchChromiumProfile } from './support/chromium';
+import { test, type Phone } from './support/fixtures';
 import { scriptsBeforeFirstCard } from '../../bench/first_card_scripts';
 import { saveScreenshot } from './support/screenshots';
 
-let browser: Browser;
-let server: RunningServer;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  server = await startTestServer();
-});
-
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function home(): Promise<Page> {
-  const { context, page } = await openHomeScreen(browser, server, {}, { serviceWorkers: 'allow' });
-  contexts.push(context);
-  return page;
+async function home(phone: Phone): Promise<Page> {
+  return (await phone.homeScreen({}, { serviceWorkers: 'allow' })).page;
 }
 
 /**
@@ -66,7 +47,7 @@ const laterKept = (page: Page, ...patterns: RegExp[]) =>
     .toBe(true);
 
 /** What Chromium and the test find of the app's manifest, icons and installability. */
-async function checkInstallable(page: Page) {
+async function checkInstallable(page: Page, server: RunningServer) {
   const cdp = await page.context().newCDPSession(page);
   const { errors } = (await cdp.send('Page.getAppManifest')) as { errors: unknown[] };
   expect(errors).toEqual([]);
@@ -103,7 +84,7 @@ async function checkInstallable(page: Page) {
 }
 
 describe('the web app', () => {
-  it('can be installed: its manifest, icons and service worker', async () => {
+  test('can be installed: its manifest, icons and service worker', async ({ server }) => {
     // A browser profile of its own: Chromium installs no web app from a private window.
     const profile = await mkdtemp(path.join(tmpdir(), 'quorvik-e2e-profile-'));
     const context = await launchChromiumProfile(profile, { viewport: { width: 412, height: 860 } });
@@ -111,15 +92,18 @@ describe('the web app', () => {
       const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(`${server.url}/`);
       await keptShell(page);
-      await checkInstallable(page);
+      await checkInstallable(page, server);
     } finally {
       await context.close();
       await rm(profile, { recursive: true, force: true });
     }
   });
 
-  it("keeps the next start's files at install, the rest once the list is there", async () => {
-    const page = await home();
+  test("keeps the next start's files at install, the rest once the list is there", async ({
+    phone,
+    server,
+  }) => {
+    const page = await home(phone);
     await page.locator('.eq-card').first().waitFor();
     // Sorted by path, the fault lines and the icons are among the last files kept.
     await laterKept(
@@ -200,12 +184,14 @@ describe('the web app', () => {
     ).toEqual([]);
   });
 
-  it("keeps the introduction's pictures when a first start shows them", async () => {
-    const context = await browser.newContext({
+  test("keeps the introduction's pictures when a first start shows them", async ({
+    phone,
+    server,
+  }) => {
+    const context = await phone.context({
       serviceWorkers: 'allow',
       viewport: { width: 412, height: 860 },
     });
-    contexts.push(context);
     const page = await context.newPage();
     await page.goto(`${server.url}/`);
     await page.getByRole('button', { name: 'Geç' }).waitFor();
@@ -225,7 +211,7 @@ describe('the web app', () => {
     expect(start.filter((url) => url.includes('undraw_'))).toEqual([]);
   });
 
-  it('paints the splash from the page itself: no XML parser and no fault lines first', async () => {
+  test('paints the splash from the page itself: no XML parser and no fault lines first', async () => {
     const dist = inject('e2eDist');
     const indexHtml = await readFile(path.join(dist, 'index.html'), 'utf8');
     // The splash's layout, spinner and failure text come with the page, not with a style sheet.
@@ -270,7 +256,7 @@ describe('the web app', () => {
     }
   });
 
-  it("draws the list's first card without the map's code", async () => {
+  test("draws the list's first card without the map's code", async () => {
     const assets = path.join(inject('e2eDist'), 'assets');
     const code = new Map<string, string>();
     for (const name of (await readdir(assets)).filter((file) => file.endsWith('.js'))) {
@@ -298,7 +284,10 @@ describe('the web app', () => {
     expect([...firstCard].filter((name) => withLeaflet.includes(name))).toEqual([]);
   });
 
-  it("asks for no screen's code but the list's before the first card", async () => {
+  test("asks for no screen's code but the list's before the first card", async ({
+    browser,
+    server,
+  }) => {
     const { files, screens } = await scriptsBeforeFirstCard(
       browser,
       `${server.url}/`,
@@ -308,8 +297,8 @@ describe('the web app', () => {
     expect(screens).toEqual(['list']);
   });
 
-  it('starts offline from the kept shell, while the feed stays live', async () => {
-    const page = await home();
+  test('starts offline from the kept shell, while the feed stays live', async ({ phone }) => {
+    const page = await home(phone);
     await page.locator('.eq-card').first().waitFor();
     await keptShell(page);
     await page.context().setOffline(true);

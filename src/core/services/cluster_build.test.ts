@@ -3,6 +3,9 @@ import { backgroundWorker, type BackgroundWorker } from '../../platform/worker';
 import { InProcessBackgroundWorker } from '../../platform/worker/double';
 import { recordPoint } from '../geo/record_point';
 import { buildClusters } from './cluster_build';
+import { captureDebugLog } from '../../testing/debug_log';
+
+const debugLog = captureDebugLog();
 
 const OPTIONS = { minZoom: 2, maxZoom: 20, radius: 80 };
 const POINTS = [
@@ -26,6 +29,7 @@ describe('building the clusters', () => {
     backgroundWorker.set(worker);
     const built = [await clustersAt(4), await clustersAt(12)];
     expect(worker.jobsRun).toEqual(['buildClusterLevels', 'buildClusterLevels']);
+    expect(debugLog).toEqual([]);
     expect(built).toEqual([
       [[0, 1, 2], [3]],
       [[0, 1], [2], [3]],
@@ -36,5 +40,7 @@ describe('building the clusters', () => {
     };
     backgroundWorker.set(dead);
     expect([await clustersAt(4), await clustersAt(12)]).toEqual(built);
+    // Each failure of the worker is noted.
+    expect(debugLog).toHaveLength(2);
   });
 });

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { ScriptedLocationClient, type ScriptedDevice } from '../../platform/location/double';
 import { LocationServices, greatCircleDistance } from './location';
+import { captureDebugLog } from '../../testing/debug_log';
+
+// Their failures are noted in the debug log.
+captureDebugLog();
 
 describe('getPosition', () => {
   const here = { latitude: 40.77, longitude: 29.94 };

@@ -1,3 +1,4 @@
+import { createSlot } from '../slot';
 import type { HttpClient } from './definitions';
 
 export type { HttpClient, HttpGetOptions, HttpResponse } from './definitions';
@@ -7,15 +8,14 @@ export type { HttpClient, HttpGetOptions, HttpResponse } from './definitions';
  * (feed, survey service, tiles) goes through a client it made, so a test can route them all.
  */
 export abstract class HttpOverrides {
-  private static installed: HttpOverrides | undefined;
+  private static readonly installed = createSlot<HttpOverrides>('HTTP client factory');
 
   static get global(): HttpOverrides {
-    if (!HttpOverrides.installed) throw new Error('No HTTP client factory is installed.');
-    return HttpOverrides.installed;
+    return HttpOverrides.installed.get();
   }
 
   static set global(overrides: HttpOverrides) {
-    HttpOverrides.installed = overrides;
+    HttpOverrides.installed.set(overrides);
   }
 
   abstract createHttpClient(): HttpClient;
