@@ -1,6 +1,6 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { LoadingView } from '../components/loading_view';
-import { loadEQMapView, preloadWhenIdle } from './lazy_screens';
+import { lazyScreen, loadEQMapView, preloadWhenIdle } from './lazy_screens';
 
 /**
  * The tabs that draw maps load their code (Leaflet with it) when first shown: the list's
@@ -9,31 +9,8 @@ import { loadEQMapView, preloadWhenIdle } from './lazy_screens';
 const loadMapPage = () => import('./map_page').then((module) => module.MapPage);
 const loadHistoryPage = () => import('./history_page').then((module) => module.HistoryPage);
 
-/**
- * A tab's page whose code loads when it is first shown, with the loading view until it has
- * come. A load that failed is not kept: the next showing of the tab, or the retry of its
- * failure, loads the code again.
- */
-export function lazyTab(load: () => Promise<ComponentType>): ComponentType {
-  const make = () =>
-    lazy(() =>
-      load().then(
-        (page) => ({ default: page }),
-        (error: unknown) => {
-          Code = make();
-          throw error;
-        },
-      ),
-    );
-  let Code = make();
-  return function LazyTab() {
-    return (
-      <Suspense fallback={<LoadingView />}>
-        <Code />
-      </Suspense>
-    );
-  };
-}
+/** A tab's page whose code loads when it is first shown, with the loading view until then. */
+export const lazyTab = (load: () => Promise<ComponentType>) => lazyScreen(load, <LoadingView />);
 
 export const LazyMapPage = lazyTab(loadMapPage);
 export const LazyHistoryPage = lazyTab(loadHistoryPage);
