@@ -22,6 +22,8 @@ describe('a tab whose code loads when it is first shown', () => {
         <Tab />
       </ScreenBoundary>,
     );
+    // The tab's bar is there while its code loads: it does not jump in with the page.
+    expect(screen.getByRole('heading', { name: 'Quorvik' })).toBeTruthy();
     expect(screen.getByText('Yükleniyor...')).toBeTruthy();
     await screen.findByText(SCREEN_FAILED_TEXT);
 

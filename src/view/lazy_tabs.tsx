@@ -1,4 +1,6 @@
 import type { ComponentType } from 'react';
+import { IonPage } from '@ionic/react';
+import { CustomAppBar } from '../components/custom_app_bar';
 import { LoadingView } from '../components/loading_view';
 import { lazyScreen, loadEQMapView, preloadWhenIdle } from './lazy_screens';
 
@@ -9,8 +11,18 @@ import { lazyScreen, loadEQMapView, preloadWhenIdle } from './lazy_screens';
 const loadMapPage = () => import('./map_page').then((module) => module.MapPage);
 const loadHistoryPage = () => import('./history_page').then((module) => module.HistoryPage);
 
-/** A tab's page whose code loads when it is first shown, with the loading view until then. */
-export const lazyTab = (load: () => Promise<ComponentType>) => lazyScreen(load, <LoadingView />);
+/**
+ * A tab's page whose code loads when it is first shown; until then the tab's app bar (its
+ * controls come with the code) over the loading view, so that the bar does not jump in.
+ */
+export const lazyTab = (load: () => Promise<ComponentType>) =>
+  lazyScreen(
+    load,
+    <IonPage>
+      <CustomAppBar title="Quorvik" />
+      <LoadingView />
+    </IonPage>,
+  );
 
 export const LazyMapPage = lazyTab(loadMapPage);
 export const LazyHistoryPage = lazyTab(loadHistoryPage);
