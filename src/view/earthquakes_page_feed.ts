@@ -1,4 +1,11 @@
-import { getEqsFromXML, parametersBox, type SortKey } from '../core/services/earthquake';
+import type { ClusterOptions } from '../core/cluster_index';
+import {
+  getEqsFromXML,
+  getMapEqsFromXML,
+  parametersBox,
+  type MapEarthquakes,
+  type SortKey,
+} from '../core/services/earthquake';
 import { restoreFeedChoices } from '../models/parameters';
 import type { TamberloEQ } from '../models/tamberlo_model';
 import type { Reuse, Sharing } from '../ui/use_request';
@@ -28,5 +35,17 @@ export function feedFetch(
   return [
     () => getEqsFromXML(oldestFirst, sortKey),
     key === undefined ? undefined : { key, reuse },
+  ];
+}
+
+/** The map's feed fetch, clustered for its options; shared as `feedFetch` shares. */
+export function mapFeedFetch(
+  clusters: ClusterOptions,
+  reuse: Reuse,
+): [start: () => Promise<MapEarthquakes>, sharing: Sharing | undefined] {
+  const key = feedRequestKey(true, undefined);
+  return [
+    () => getMapEqsFromXML(clusters),
+    key === undefined ? undefined : { key: JSON.stringify([key, clusters]), reuse },
   ];
 }

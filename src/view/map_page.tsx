@@ -3,6 +3,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { AppBarAction } from '../components/app_bar_action';
 import { CustomAppBar } from '../components/custom_app_bar';
 import { EQSearch } from '../components/eq_search';
+import { CLUSTER_RADIUS } from '../components/map/quake_cluster_layer';
 import { QuakeMap, type CameraMove } from '../components/map/quake_map';
 import { baseMapAttribution, tileLayerOptions } from '../components/map/tile_layers';
 import { LoadingView } from '../components/loading_view';
@@ -17,7 +18,7 @@ import { globeIcon, searchIcon } from '../ui/icons';
 import { useNavigator } from '../ui/navigator';
 import { useRequest, type Reuse } from '../ui/use_request';
 import { useStoredChoices } from '../ui/use_stored_choices';
-import { feedFetch } from './earthquakes_page_feed';
+import { mapFeedFetch } from './earthquakes_page_feed';
 import { quakePageOpener } from './lazy_screens';
 import './map_page.css';
 
@@ -36,7 +37,10 @@ async function getParameters(): Promise<PageChoices> {
   return restoreMapChoices(parametersBox());
 }
 
-const fetchInDocumentOrder = (_: null, reuse: Reuse) => feedFetch(true, undefined, reuse);
+/** The clusters of this map's zooms, built by the worker as it parses the feed. */
+const CLUSTERS = { minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, radius: CLUSTER_RADIUS };
+
+const fetchInDocumentOrder = (_: null, reuse: Reuse) => mapFeedFetch(CLUSTERS, reuse);
 
 /**
  * The map tab's state: every build fetches the feed in document order; the latest one shows.
@@ -66,7 +70,7 @@ function useMapPage() {
     timeKey,
     mapType,
     camera,
-    earthquakes: feed.last ?? [],
+    earthquakes: feed.last?.quakes ?? [],
     choose,
   };
 }
@@ -111,7 +115,8 @@ export function MapPage() {
         <QuakeMap
           baseLayer={baseLayer}
           attribution={baseMapAttribution(mapType)}
-          quakes={outcome.status === 'done' ? outcome.value : undefined}
+          quakes={outcome.status === 'done' ? outcome.value.quakes : undefined}
+          clusters={outcome.status === 'done' ? outcome.value.clusters : undefined}
           onMarkerTap={openQuake}
           camera={page.camera}
           minZoom={MIN_ZOOM}

@@ -1,6 +1,10 @@
 import L from 'leaflet';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { tileReferer } from '../../config';
+import { clusterColumns } from '../../core/feed_clusters';
+import { backgroundWorker } from '../../platform/worker';
+import { InProcessBackgroundWorker } from '../../platform/worker/double';
+import { toColumns } from '../../testing/columns';
 import { HttpOverrides } from '../../platform/http';
 import { FakeHttpClient, FakeHttpOverrides, textResponse } from '../../platform/http/double';
 import { TamberloEQ } from '../../models/tamberlo_model';
@@ -146,5 +150,45 @@ describe('the cluster layer', () => {
       [38.4, 27.1],
       [-90, 180],
     ]);
+  });
+});
+
+describe('the cluster layer with the clusters of the parse', () => {
+  const quakes = [
+    { location: 'A', lat: 39, lng: 35 },
+    { location: 'nowhere', lat: 95, lng: 35 },
+    { location: 'B', lat: 39, lng: 35 },
+    { location: 'C', lat: 40.5, lng: 29.1 },
+  ].map((fields) => makeQuake(fields));
+  const clusters = clusterColumns(toColumns(quakes), { minZoom: 2, maxZoom: 20, radius: 80 });
+
+  afterEach(() => {
+    document.body.replaceChildren();
+  });
+
+  it.each([
+    { name: 'a map of the zooms they were built for uses them', maxZoom: 20, jobs: [] },
+    { name: 'a map of other zooms builds its own', maxZoom: 18, jobs: ['buildClusterLevels'] },
+  ])('$name', async ({ maxZoom, jobs }) => {
+    const worker = new InProcessBackgroundWorker();
+    backgroundWorker.set(worker);
+    const element = document.createElement('div');
+    // A phone's map: happy-dom lays nothing out, so the size Leaflet reads is given.
+    Object.defineProperties(element, {
+      clientWidth: { value: 412 },
+      clientHeight: { value: 700 },
+    });
+    document.body.append(element);
+    const map = L.map(element, { center: [39, 35], zoom: 12, minZoom: 2, maxZoom });
+    const layer = createClusterLayer(quakes, () => {}, clusters);
+    layer.addTo(map);
+    await vi.waitFor(() => expect(element.querySelector('.quake-cluster-icon')).not.toBeNull());
+    expect(worker.jobsRun).toEqual(jobs);
+    expect(layer.points.map(({ lat, lng }) => [lat, lng])).toEqual([
+      [39, 35],
+      [39, 35],
+      [40.5, 29.1],
+    ]);
+    map.remove();
   });
 });

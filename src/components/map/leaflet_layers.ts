@@ -1,7 +1,8 @@
 import L from 'leaflet';
 import { Constants, loadFayHatlari, type FaultLine } from '../../core/constant/variable_constant';
 import { esPrint } from '../../core/es_print';
-import { recordPoint } from '../../core/record_point';
+import type { FeedClusters } from '../../core/feed_clusters';
+import { recordPoint, type Position } from '../../core/record_point';
 import type { TamberloEQ } from '../../models/tamberlo_model';
 import { createHttpClient } from '../../platform/http';
 import { magnitudeLabel, mapLabelColor, mapMagColor } from './map_colors';
@@ -279,16 +280,21 @@ function createClusterSymbol(count: number): HTMLElement {
 
 /**
  * The earthquakes as clustered markers (see `QuakeClusterLayer`). An earthquake without a
- * position on the Earth gets no marker; the list and the detail page still show it.
+ * position on the Earth gets no marker; the list and the detail page still show it. Clusters
+ * the parse built for these earthquakes are used as they are.
  */
 export function createClusterLayer(
   quakes: readonly TamberloEQ[],
   onMarkerTap: (eq: TamberloEQ) => void,
+  clusters?: FeedClusters,
 ): QuakeClusterLayer {
-  const placed = quakes.flatMap((eq) => {
-    const point = recordPoint(eq);
-    return point ? [{ eq, point }] : [];
-  });
+  const built = clusters && placedBy(quakes, clusters.placed);
+  const placed =
+    built ??
+    quakes.flatMap((eq) => {
+      const point = recordPoint(eq);
+      return point ? [{ eq, point }] : [];
+    });
   return new QuakeClusterLayer(
     placed.map(({ point }) => point),
     {
@@ -296,5 +302,18 @@ export function createClusterLayer(
       clusterIcon: (count) => new ClusterIcon(count),
       onPointTap: (i) => onMarkerTap(placed[i]!.eq),
     },
+    built && clusters,
   );
+}
+
+/** The earthquakes the clusters placed, unless one of them has no position after all. */
+function placedBy(quakes: readonly TamberloEQ[], indices: Int32Array) {
+  const placed: { eq: TamberloEQ; point: Position }[] = [];
+  for (const i of indices) {
+    const eq = quakes[i];
+    const point = eq && recordPoint(eq);
+    if (!point) return undefined;
+    placed.push({ eq, point });
+  }
+  return placed;
 }

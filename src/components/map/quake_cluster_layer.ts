@@ -1,7 +1,13 @@
 import L from 'leaflet';
 import { convexHull } from '../../core/convex_hull';
 import { esPrint } from '../../core/es_print';
-import { latitudeOf, longitudeOf, type ClusterIndex } from '../../core/cluster_index';
+import {
+  ClusterIndex,
+  latitudeOf,
+  longitudeOf,
+  type ClusterOptions,
+} from '../../core/cluster_index';
+import type { FeedClusters } from '../../core/feed_clusters';
 import type { Position } from '../../core/record_point';
 import { buildClusters } from '../../core/services/cluster_build';
 
@@ -16,7 +22,7 @@ export const SPREAD_RADIUS = 40;
 const SPIRAL_FROM = 9;
 
 /** Markers closer than this many screen pixels share a cluster. */
-const CLUSTER_RADIUS = 80;
+export const CLUSTER_RADIUS = 80;
 const FLIGHT_MAX_ZOOM = 17;
 /** A spread cluster's symbol stays faintly where it was, under its markers' legs. */
 const SPREAD_SYMBOL_OPACITY = 0.3;
@@ -88,6 +94,8 @@ export class QuakeClusterLayer extends L.Layer {
     /** The points, each a position on the Earth. */
     readonly points: readonly Position[],
     private readonly look: ClusterLook,
+    /** Their levels, when the worker that parsed them built them already. */
+    private readonly built?: Pick<FeedClusters, 'levels' | 'options'>,
   ) {
     super();
   }
@@ -124,11 +132,17 @@ export class QuakeClusterLayer extends L.Layer {
     if (this.building) return;
     this.building = true;
     const maxZoom = map.getMaxZoom();
-    const options = {
+    const options: ClusterOptions = {
       minZoom: Math.max(0, Math.floor(map.getMinZoom())),
       maxZoom: Number.isFinite(maxZoom) ? Math.ceil(maxZoom) : 20,
       radius: CLUSTER_RADIUS,
     };
+    const built = this.built;
+    if (built && sameOptions(built.options, options)) {
+      this.index = new ClusterIndex(built.levels, this.points.length);
+      this.redraw();
+      return;
+    }
     buildClusters(this.points, options).then(
       (index) => {
         this.index = index;
@@ -329,6 +343,9 @@ export class QuakeClusterLayer extends L.Layer {
     this._map?.getPane('mapPane')!.classList.remove(ANIMATING);
   }
 }
+
+const sameOptions = (a: ClusterOptions, b: ClusterOptions) =>
+  a.minZoom === b.minZoom && a.maxZoom === b.maxZoom && a.radius === b.radius;
 
 /** The view and half a screen around it, as a box of the Mercator square. */
 function viewBox(map: L.Map) {
