@@ -357,6 +357,42 @@ function printMap(name: string, figures: readonly MapFigures[]): void {
   );
 }
 
+const WARM_UP_RUNS = 5;
+
+/**
+ * What the splash's warm-up of the worker costs and gives: how long it keeps a fresh worker
+ * busy, and the first 30-day parse after it against one on a worker only started. The worker
+ * runs at the machine's full speed (see the heading's throttling line).
+ */
+async function printWarmUp(browser: Browser, link: ShapedLink): Promise<void> {
+  link.setShaping(false);
+  const page = await browser.newPage();
+  try {
+    await page.goto(`${link.url}/bench/page/index.html`);
+    await page.waitForFunction(() => window.bench !== undefined);
+    const runs = { warmed: [] as number[], cold: [] as number[], warmUp: [] as number[] };
+    for (let run = 0; run < WARM_UP_RUNS; run++) {
+      for (const warmed of run % 2 === 0 ? [true, false] : [false, true]) {
+        const figures = await page.evaluate(([count, w]) => window.bench!.firstParse(count, w), [
+          MONTH_EVENTS,
+          warmed,
+        ] as const);
+        if (warmed) runs.warmUp.push(figures.warmUpMs);
+        (warmed ? runs.warmed : runs.cold).push(figures.parseMs);
+      }
+    }
+    const ms = (values: number[]) => `${median(values).toFixed(0)} ms`;
+    console.log(
+      `  the splash's warm-up (worker at full speed, ${WARM_UP_RUNS} fresh workers each): ` +
+        `keeps the worker busy ${ms(runs.warmUp)}; the first 30-day parse and its records ` +
+        `then ${ms(runs.warmed)}, on a worker only started ${ms(runs.cold)}`,
+    );
+  } finally {
+    await page.close();
+    link.setShaping(true);
+  }
+}
+
 /**
  * `npm run bench -- slow_phone`: the app's production pages behind a phone's link, on a
  * 30-day window proxied from an upstream that does not compress; medians of a few fresh
@@ -377,10 +413,18 @@ export async function runSlowPhone(browser: Browser, staticDir: string): Promise
       // It is reached through the link, whose port is not its own.
       allowedHosts: ['127.0.0.1'],
     });
-    link = await openShapedLink({ host: '127.0.0.1', port: observatory.port }, LINK);
+    const shaped = await openShapedLink({ host: '127.0.0.1', port: observatory.port }, LINK);
+    link = shaped;
     const report: ThrottleReport = new Map();
     const rounds: Round[] = [];
-    for (let run = 0; run < RUNS; run++) rounds.push(await measureRound(browser, link, report));
+    for (let run = 0; run < RUNS; run++) {
+      // A round whose page lost a download (the link carries real sockets) is run again, once.
+      const round = await measureRound(browser, shaped, report).catch((error: unknown) => {
+        console.log(`  (a round failed and runs again: ${(error as Error).message})`);
+        return measureRound(browser, shaped, report);
+      });
+      rounds.push(round);
+    }
 
     console.log('slow_phone: a mid-range phone on a congested link, the 30-day window');
     console.log(
@@ -426,6 +470,7 @@ export async function runSlowPhone(browser: Browser, staticDir: string): Promise
           `${verdict(median(values) <= LONG_TASK_MS).padEnd(7)} ${values.map(taskCell).join(', ')}`,
       );
     }
+    await printWarmUp(browser, link);
     console.log(
       `  a time range's click to its request leaving: ` +
         `${median(rounds.map((r) => r.choiceToRequestMs)).toFixed(0)} ms`,
