@@ -56,13 +56,17 @@ function useMapPage() {
   );
   const [camera, setCamera] = useState<CameraMove>(START_CAMERA);
 
-  /** A menu choice: camera to the Marmara view, the new value, a new fetch, then the store. */
+  /**
+   * A menu choice: the new value, a new fetch, the store, then the camera to the Marmara view.
+   * The camera moves in a task of its own, once this one has sent the request: on a phone,
+   * moving the map (its tiles and markers) is a long task by itself.
+   */
   const choose = (key: 'time' | 'map', value: string) => {
-    setCamera({ ...MENU_CAMERA });
     if (key === 'time') setTimeKey(value);
     else setMapType(value);
     reload();
     void setParameters(key, value);
+    setTimeout(() => setCamera({ ...MENU_CAMERA }), 0);
   };
 
   return {

@@ -1,6 +1,7 @@
 import L from 'leaflet';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { tileReferer } from '../../config';
+import { loadFayHatlari } from '../../core/constant/variable_constant';
 import { clusterColumns } from '../../core/feed_clusters';
 import { backgroundWorker } from '../../platform/worker';
 import { InProcessBackgroundWorker } from '../../platform/worker/double';
@@ -13,6 +14,7 @@ import {
   HeaderTileProvider,
   MAP_USER_AGENT,
   createClusterLayer,
+  createFaultLayer,
   createMarkerButton,
 } from './leaflet_layers';
 import { tileLayerOptions } from './tile_layers';
@@ -189,6 +191,52 @@ describe('the cluster layer with the clusters of the parse', () => {
       [39, 35],
       [40.5, 29.1],
     ]);
+    map.remove();
+  });
+});
+
+describe('the fault lines', () => {
+  afterEach(() => {
+    document.body.replaceChildren();
+  });
+
+  it.each([
+    { zoom: 2, center: [39, 35] },
+    { zoom: 4.6, center: [36, 36] },
+    { zoom: 7.3, center: [40.9, 29.2] },
+    { zoom: 12.8, center: [38.4, 27.1] },
+  ] as const)('stand where Leaflet would project them, at zoom $zoom', async ({ zoom, center }) => {
+    const lines = await loadFayHatlari();
+    const element = document.createElement('div');
+    Object.defineProperties(element, {
+      clientWidth: { value: 412 },
+      clientHeight: { value: 700 },
+    });
+    document.body.append(element);
+    const map = L.map(element, { center: [39, 35], zoom: 5, zoomSnap: 0 });
+    const faults = createFaultLayer().addTo(map);
+    await vi.waitFor(() => expect(faults.getLayers()).toHaveLength(lines.length));
+    map.setView([center[0], center[1]], zoom, { animate: false });
+    // Drawn, each line's points are some of its own, as Leaflet projects them, ends kept.
+    const drawn = () =>
+      faults.getLayers().map((line) => {
+        const [ring] = (line as unknown as { _rings: L.Point[][] })._rings;
+        return ring!.map((at) => `${at.x},${at.y}`);
+      });
+    const projected = lines.map((line) =>
+      line.map(([lat, lng]) => {
+        const at = map.latLngToLayerPoint([lat, lng]);
+        return `${at.x},${at.y}`;
+      }),
+    );
+    await vi.waitFor(() => {
+      const shown = drawn();
+      shown.forEach((ring, i) => {
+        const own = projected[i]!;
+        expect([ring[0], ring.at(-1)]).toEqual([own[0], own.at(-1)]);
+        expect(ring.filter((at) => !own.includes(at))).toEqual([]);
+      });
+    });
     map.remove();
   });
 });

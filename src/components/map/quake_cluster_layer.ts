@@ -89,6 +89,9 @@ export class QuakeClusterLayer extends L.Layer {
   /** What an animation still shows and takes off the map when it ends. */
   private leaving: L.Layer[] = [];
   private animationEnd: ReturnType<typeof setTimeout> | undefined;
+  /** The frame an animation waits for before its moves, and those moves. */
+  private animationFrame: number | undefined;
+  private pendingMove: (() => void) | undefined;
 
   constructor(
     /** The points, each a position on the Earth. */
@@ -322,25 +325,49 @@ export class QuakeClusterLayer extends L.Layer {
 
   /**
    * Starts an animation: the new markers are laid out where they start, then `move` sets where
-   * they end, which the CSS transitions under the animation class run to. It ends after 500 ms.
+   * they end, which the CSS transitions under the animation class run to; it ends 500 ms after.
+   * The class and the moves wait two frames, so that the browser has styled the starting places
+   * in a frame of its own: forcing style and layout here instead would take a long task at the
+   * end of a zoom. A transition runs by the style after the change, so the class may come with
+   * the moves.
    */
   private startAnimation(move: () => void): void {
-    const pane = this._map!.getPane('mapPane')!;
-    pane.classList.add(ANIMATING);
-    // Lays out the starting places first, so the transitions run from them.
-    void document.body.offsetWidth;
-    move();
+    this.pendingMove = move;
+    // Frames that do not come (a hidden page) end the animation at once, moves and all.
     this.animationEnd = setTimeout(() => this.endAnimation(), CLUSTER_ANIMATION_MS);
+    const afterFrames = (frames: number) => {
+      this.animationFrame = requestAnimationFrame(() => {
+        if (frames > 1) {
+          afterFrames(frames - 1);
+          return;
+        }
+        this.animationFrame = undefined;
+        this.pendingMove = undefined;
+        this._map?.getPane('mapPane')!.classList.add(ANIMATING);
+        move();
+        clearTimeout(this.animationEnd);
+        this.animationEnd = setTimeout(() => this.endAnimation(), CLUSTER_ANIMATION_MS);
+      });
+    };
+    afterFrames(2);
   }
 
-  /** Ends an animation now: what was leaving leaves the map, the markers stand still. */
+  /**
+   * Ends an animation now: moves not yet made are made at once (without the class, nothing
+   * transitions), what was leaving leaves the map, the markers stand still.
+   */
   private endAnimation(): void {
     if (this.animationEnd === undefined) return;
     clearTimeout(this.animationEnd);
     this.animationEnd = undefined;
+    if (this.animationFrame !== undefined) cancelAnimationFrame(this.animationFrame);
+    this.animationFrame = undefined;
+    this._map?.getPane('mapPane')!.classList.remove(ANIMATING);
+    const move = this.pendingMove;
+    this.pendingMove = undefined;
+    move?.();
     for (const layer of this.leaving) this.drawn.removeLayer(layer);
     this.leaving = [];
-    this._map?.getPane('mapPane')!.classList.remove(ANIMATING);
   }
 }
 
