@@ -1,5 +1,5 @@
 import { IonPage } from '@ionic/react';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { AppBarAction } from '../components/app_bar_action';
 import { CustomAppBar } from '../components/custom_app_bar';
 import { EQSearch } from '../components/eq_search';
@@ -79,6 +79,27 @@ function useMapPage() {
   };
 }
 
+/**
+ * False until the page has been laid out in a frame of its own, then true. The map is made
+ * then: made with the page, its first measure forces the whole new page's style and layout in
+ * the same task as the page's making, a long task on a phone.
+ */
+function useLaidOut(): boolean {
+  const [laidOut, setLaidOut] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The frame lays the page out after its animation-frame callbacks; the task after it comes.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setLaidOut(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return laidOut;
+}
+
 /** The second tab: the recent earthquakes as clustered markers over the fault lines. */
 export function MapPage() {
   const page = useMapPage();
@@ -98,6 +119,7 @@ export function MapPage() {
   };
 
   const { outcome } = page;
+  const laidOut = useLaidOut();
   return (
     <IonPage>
       <CustomAppBar
@@ -116,16 +138,18 @@ export function MapPage() {
         }
       />
       <div className="map-page">
-        <QuakeMap
-          baseLayer={baseLayer}
-          attribution={baseMapAttribution(mapType)}
-          quakes={outcome.status === 'done' ? outcome.value.quakes : undefined}
-          clusters={outcome.status === 'done' ? outcome.value.clusters : undefined}
-          onMarkerTap={openQuake}
-          camera={page.camera}
-          minZoom={MIN_ZOOM}
-          maxZoom={MAX_ZOOM}
-        />
+        {laidOut ? (
+          <QuakeMap
+            baseLayer={baseLayer}
+            attribution={baseMapAttribution(mapType)}
+            quakes={outcome.status === 'done' ? outcome.value.quakes : undefined}
+            clusters={outcome.status === 'done' ? outcome.value.clusters : undefined}
+            onMarkerTap={openQuake}
+            camera={page.camera}
+            minZoom={MIN_ZOOM}
+            maxZoom={MAX_ZOOM}
+          />
+        ) : null}
         {outcome.status === 'loading' ? (
           <div className="map-page__cover">
             <LoadingView />

@@ -231,13 +231,13 @@ class FaultPolyline extends L.Polyline {
 }
 
 /** How many fault lines are first drawn in one task. */
-const LINES_PER_TASK = 200;
+const LINES_PER_TASK = 100;
 
 /**
  * The fault lines: 2 px red lines with round ends, between the base map and the markers, all
  * on one renderer. Every line stays an element of its own. The lines are drawn when their
  * data is in hand, and otherwise as soon as it has loaded (the first map of a run asks for it),
- * a few hundred in each task.
+ * a hundred in each task.
  */
 export function createFaultLayer(renderer: L.Renderer = createFaultRenderer()): L.LayerGroup {
   const group = L.layerGroup();
@@ -255,7 +255,7 @@ export function createFaultLayer(renderer: L.Renderer = createFaultRenderer()): 
         className: 'fault-line',
       }),
     );
-  // A few hundred lines a task: all at once, their first drawing is a long task of the map's.
+  // A hundred lines a task: all at once, their first drawing is a long task of the map's.
   const draw = (lines: readonly FaultLine[], from = 0) => {
     for (const line of lines.slice(from, from + LINES_PER_TASK)) add(line);
     if (from + LINES_PER_TASK < lines.length) {
