@@ -188,8 +188,14 @@ async function startApp(page: Page, link: ShapedLink): Promise<StartFigures> {
       timeout: 60_000,
       polling: 100,
     })
-    .catch((error: unknown) => {
-      throw new Error(`no first card: ${troubles.join('; ')}`, { cause: error });
+    .catch(async (error: unknown) => {
+      const shown = await page.evaluate(() => document.body.innerText.replace(/\s+/g, ' '));
+      throw new Error(
+        `no first card; the page shows "${shown.slice(0, 200)}"; ${troubles.join('; ')}`,
+        {
+          cause: error,
+        },
+      );
     });
   const downBytes = link.downBytes() - before;
   await settle(page);
