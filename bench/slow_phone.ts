@@ -363,6 +363,18 @@ function printMap(name: string, figures: readonly MapFigures[]): void {
   );
 }
 
+/** A round whose page lost a download (the link carries real sockets) runs again. */
+async function measureWithRetries(measure: () => Promise<Round>, attempts = 3): Promise<Round> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await measure();
+    } catch (error) {
+      if (attempt === attempts) throw error;
+      console.log(`  (a round failed and runs again: ${(error as Error).message})`);
+    }
+  }
+}
+
 const WARM_UP_RUNS = 5;
 
 /**
@@ -424,12 +436,7 @@ export async function runSlowPhone(browser: Browser, staticDir: string): Promise
     const report: ThrottleReport = new Map();
     const rounds: Round[] = [];
     for (let run = 0; run < RUNS; run++) {
-      // A round whose page lost a download (the link carries real sockets) is run again, once.
-      const round = await measureRound(browser, shaped, report).catch((error: unknown) => {
-        console.log(`  (a round failed and runs again: ${(error as Error).message})`);
-        return measureRound(browser, shaped, report);
-      });
-      rounds.push(round);
+      rounds.push(await measureWithRetries(() => measureRound(browser, shaped, report)));
     }
 
     console.log('slow_phone: a mid-range phone on a congested link, the 30-day window');
