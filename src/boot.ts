@@ -7,13 +7,4 @@
 import { loadBehindSplash, splashPainted } from './view/boot_splash';
 
 const splash = document.querySelector<HTMLElement>('.boot-splash')!;
-/**
- * The app's code in two steps, each evaluated in a task of its own: React's renderer, then the
- * rest. All at once, evaluating it is one long task on a phone.
- */
-async function loadApp() {
-  await import('react-dom/client');
-  return import('./main');
-}
-
-void splashPainted().then(() => loadBehindSplash(splash, loadApp));
+void splashPainted().then(() => loadBehindSplash(splash, () => import('./main')));
