@@ -17,12 +17,25 @@ import { runLighthouse } from './lighthouse';
 import { runListRender } from './list_render';
 import { runMapCluster } from './map_cluster';
 import { runServerLoad } from './server_load';
+import { runSlowPhone } from './slow_phone';
 
 /** Every benchmark, in the order a full run prints them. */
-const BENCHMARKS = ['feed_parse', 'list_render', 'map_cluster', 'lighthouse', 'server'] as const;
+const BENCHMARKS = [
+  'feed_parse',
+  'list_render',
+  'map_cluster',
+  'slow_phone',
+  'lighthouse',
+  'server',
+] as const;
 type BenchmarkName = (typeof BENCHMARKS)[number];
 /** The benchmarks that run in the browser on the bench build of the app's pages. */
-const IN_BROWSER: readonly BenchmarkName[] = ['feed_parse', 'list_render', 'map_cluster'];
+const IN_BROWSER: readonly BenchmarkName[] = [
+  'feed_parse',
+  'list_render',
+  'map_cluster',
+  'slow_phone',
+];
 
 const isBenchmark = (name: string): name is BenchmarkName =>
   (BENCHMARKS as readonly string[]).includes(name);
@@ -68,6 +81,7 @@ async function runInBrowser(): Promise<void> {
     }
     if (runs('list_render')) await runListRender(browser, server.url);
     if (runs('map_cluster')) await runMapCluster(browser, server.url);
+    if (runs('slow_phone')) await runSlowPhone(browser, outDir);
   } finally {
     await browser.close();
     await server.close();

@@ -62,6 +62,35 @@ async function roundTrip(count: number): Promise<number> {
   return elapsed;
 }
 
+/**
+ * The first parse of a fresh worker, as the first list meets it: its thread already started
+ * (the splash starts it), and with or without the splash's warm-up before; also how long the
+ * warm-up itself keeps the worker busy.
+ */
+async function firstParse(count: number, warmed: boolean) {
+  const fresh = new WebBackgroundWorker();
+  await fresh.run('parseQuestions', ['[]']);
+  const t0 = performance.now();
+  if (warmed) await fresh.run('warmUp', undefined);
+  const t1 = performance.now();
+  const bytes = new TextEncoder().encode(feed(count));
+  const columns = await fresh.run(
+    'parseFeedResponse',
+    {
+      bytes,
+      contentType: 'text/xml; charset=UTF-8',
+      oldestFirst: false,
+      sortKey: undefined,
+      magKey: 'hepsi',
+    },
+    [bytes.buffer],
+  );
+  const quakes = fromColumns(columns);
+  const parseMs = performance.now() - t1;
+  if (quakes.length !== count) throw new Error(`expected ${count} records, got ${quakes.length}`);
+  return { warmUpMs: t1 - t0, parseMs };
+}
+
 /** The browser's own parser and DOM extraction of the same six attributes, on this thread. */
 async function baseline(count: number): Promise<number> {
   const text = feed(count);
@@ -194,6 +223,7 @@ declare global {
 }
 
 const bench = {
+  firstParse,
   prepare: (count: number) => feed(count).length,
   prepareShape,
   shapeRoundTrip,

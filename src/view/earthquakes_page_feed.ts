@@ -1,4 +1,11 @@
-import { getEqsFromXML, parametersBox, type SortKey } from '../core/services/earthquake';
+import type { ClusterOptions } from '../core/geo/cluster_index';
+import {
+  getEqsFromXML,
+  getMapEqsFromXML,
+  parametersBox,
+  type MapEarthquakes,
+  type SortKey,
+} from '../core/services/earthquake';
 import { restoreFeedChoices } from '../models/parameters';
 import type { TamberloEQ } from '../models/tamberlo_model';
 import type { Reuse, Sharing } from '../ui/use_request';
@@ -63,4 +70,16 @@ export function feedFetch(
   const sharing = key === undefined ? undefined : { key, reuse };
   const ahead = key === undefined || reuse === 'never' ? undefined : early?.take(key);
   return [ahead ? () => ahead : () => getEqsFromXML(oldestFirst, sortKey), sharing];
+}
+
+/** The map's feed fetch, clustered for its options; shared as `feedFetch` shares. */
+export function mapFeedFetch(
+  clusters: ClusterOptions,
+  reuse: Reuse,
+): [start: () => Promise<MapEarthquakes>, sharing: Sharing | undefined] {
+  const key = feedRequestKey(true, undefined);
+  return [
+    () => getMapEqsFromXML(clusters),
+    key === undefined ? undefined : { key: JSON.stringify([key, clusters]), reuse },
+  ];
 }

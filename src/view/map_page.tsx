@@ -1,8 +1,9 @@
 import { IonPage } from '@ionic/react';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { AppBarAction } from '../components/app_bar_action';
 import { CustomAppBar } from '../components/custom_app_bar';
 import { EQSearch } from '../components/eq_search';
+import { CLUSTER_RADIUS } from '../components/map/quake_cluster_layer';
 import { QuakeMap, type CameraMove } from '../components/map/quake_map';
 import { baseMapAttribution, tileLayerOptions } from '../components/map/tile_layers';
 import { LoadingView } from '../components/loading_view';
@@ -17,7 +18,7 @@ import { globeIcon, searchIcon } from '../ui/icons';
 import { useNavigator } from '../ui/navigator';
 import { useRequest, type Reuse } from '../ui/use_request';
 import { useStoredChoices } from '../ui/use_stored_choices';
-import { feedFetch } from './earthquakes_page_feed';
+import { mapFeedFetch } from './earthquakes_page_feed';
 import { quakePageOpener } from './lazy_screens';
 import './map_page.css';
 
@@ -36,7 +37,10 @@ async function getParameters(): Promise<PageChoices> {
   return restoreMapChoices(parametersBox());
 }
 
-const fetchInDocumentOrder = (_: null, reuse: Reuse) => feedFetch(true, undefined, reuse);
+/** The clusters of this map's zooms, built by the worker as it parses the feed. */
+const CLUSTERS = { minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, radius: CLUSTER_RADIUS };
+
+const fetchInDocumentOrder = (_: null, reuse: Reuse) => mapFeedFetch(CLUSTERS, reuse);
 
 /**
  * The map tab's state: every build fetches the feed in document order; the latest one shows.
@@ -52,13 +56,17 @@ function useMapPage() {
   );
   const [camera, setCamera] = useState<CameraMove>(START_CAMERA);
 
-  /** A menu choice: camera to the Marmara view, the new value, a new fetch, then the store. */
+  /**
+   * A menu choice: the new value, a new fetch, the store, then the camera to the Marmara view.
+   * The camera moves in a task of its own, once this one has sent the request: on a phone,
+   * moving the map (its tiles and markers) is a long task by itself.
+   */
   const choose = (key: 'time' | 'map', value: string) => {
-    setCamera({ ...MENU_CAMERA });
     if (key === 'time') setTimeKey(value);
     else setMapType(value);
     reload();
     void setParameters(key, value);
+    setTimeout(() => setCamera({ ...MENU_CAMERA }), 0);
   };
 
   return {
@@ -66,9 +74,30 @@ function useMapPage() {
     timeKey,
     mapType,
     camera,
-    earthquakes: feed.last ?? [],
+    earthquakes: feed.last?.quakes ?? [],
     choose,
   };
+}
+
+/**
+ * False until the page has been laid out in a frame of its own, then true. The map is made
+ * then: made with the page, its first measure forces the whole new page's style and layout in
+ * the same task as the page's making, a long task on a phone.
+ */
+function useLaidOut(): boolean {
+  const [laidOut, setLaidOut] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The frame lays the page out after its animation-frame callbacks; the task after it comes.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setLaidOut(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return laidOut;
 }
 
 /** The second tab: the recent earthquakes as clustered markers over the fault lines. */
@@ -90,6 +119,7 @@ export function MapPage() {
   };
 
   const { outcome } = page;
+  const laidOut = useLaidOut();
   return (
     <IonPage>
       <CustomAppBar
@@ -108,15 +138,18 @@ export function MapPage() {
         }
       />
       <div className="map-page">
-        <QuakeMap
-          baseLayer={baseLayer}
-          attribution={baseMapAttribution(mapType)}
-          quakes={outcome.status === 'done' ? outcome.value : undefined}
-          onMarkerTap={openQuake}
-          camera={page.camera}
-          minZoom={MIN_ZOOM}
-          maxZoom={MAX_ZOOM}
-        />
+        {laidOut ? (
+          <QuakeMap
+            baseLayer={baseLayer}
+            attribution={baseMapAttribution(mapType)}
+            quakes={outcome.status === 'done' ? outcome.value.quakes : undefined}
+            clusters={outcome.status === 'done' ? outcome.value.clusters : undefined}
+            onMarkerTap={openQuake}
+            camera={page.camera}
+            minZoom={MIN_ZOOM}
+            maxZoom={MAX_ZOOM}
+          />
+        ) : null}
         {outcome.status === 'loading' ? (
           <div className="map-page__cover">
             <LoadingView />

@@ -46,6 +46,8 @@ const tapMarker = async (page: Page, kind: ShownMarker['kind'], value: number) =
   const { x, y } = await find(page, kind, value);
   await page.touchscreen.tap(x, y);
 };
+/** Past the two frames an animation waits for before its moves begin. */
+const movesBegin = (page: Page) => page.clock.runFor(50);
 /** Past the end of any animation under way, and of the CSS transitions that draw it. */
 async function animationsEnd(page: Page) {
   await page.clock.runFor(CLUSTER_ANIMATION_MS + 100);
@@ -137,6 +139,7 @@ describe('the cluster layer', () => {
       page.evaluate((z) => window.mapLayer!.setView(38.42, 27.12, z), zoom);
     // Deeper: the parts come out while their cluster, and what leaves the view, fade.
     await setView(13);
+    await movesBegin(page);
     expect((await state(page)).animating).toBe(true);
     expect(await shown(page)).toEqual([
       'cluster 3',
@@ -169,6 +172,7 @@ describe('the cluster layer', () => {
     const page = await openLayer(phone);
     // The cluster at one place stays a cluster, and where it was, at every zoom.
     await page.evaluate(({ lat, lng }) => window.mapLayer!.setView(lat, lng, 10), SAME_PLACE);
+    await movesBegin(page);
     expect((await state(page)).animating).toBe(true);
     await tapMarker(page, 'cluster', 4);
     await animationsEnd(page);

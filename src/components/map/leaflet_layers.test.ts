@@ -1,6 +1,11 @@
 import L from 'leaflet';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { tileReferer } from '../../config';
+import { loadFayHatlari } from '../../core/constant/variable_constant';
+import { clusterColumns } from '../../core/geo/feed_clusters';
+import { backgroundWorker } from '../../platform/worker';
+import { InProcessBackgroundWorker } from '../../platform/worker/double';
+import { toColumns } from '../../testing/columns';
 import { HttpOverrides } from '../../platform/http';
 import { FakeHttpClient, FakeHttpOverrides, textResponse } from '../../platform/http/double';
 import { TamberloEQ } from '../../models/tamberlo_model';
@@ -9,6 +14,7 @@ import {
   HeaderTileProvider,
   MAP_USER_AGENT,
   createClusterLayer,
+  createFaultLayer,
   createMarkerButton,
 } from './leaflet_layers';
 import { tileLayerOptions } from './tile_layers';
@@ -146,5 +152,91 @@ describe('the cluster layer', () => {
       [38.4, 27.1],
       [-90, 180],
     ]);
+  });
+});
+
+describe('the cluster layer with the clusters of the parse', () => {
+  const quakes = [
+    { location: 'A', lat: 39, lng: 35 },
+    { location: 'nowhere', lat: 95, lng: 35 },
+    { location: 'B', lat: 39, lng: 35 },
+    { location: 'C', lat: 40.5, lng: 29.1 },
+  ].map((fields) => makeQuake(fields));
+  const clusters = clusterColumns(toColumns(quakes), { minZoom: 2, maxZoom: 20, radius: 80 });
+
+  afterEach(() => {
+    document.body.replaceChildren();
+  });
+
+  it.each([
+    { name: 'a map of the zooms they were built for uses them', maxZoom: 20, jobs: [] },
+    { name: 'a map of other zooms builds its own', maxZoom: 18, jobs: ['buildClusterLevels'] },
+  ])('$name', async ({ maxZoom, jobs }) => {
+    const worker = new InProcessBackgroundWorker();
+    backgroundWorker.set(worker);
+    const element = document.createElement('div');
+    // A phone's map: happy-dom lays nothing out, so the size Leaflet reads is given.
+    Object.defineProperties(element, {
+      clientWidth: { value: 412 },
+      clientHeight: { value: 700 },
+    });
+    document.body.append(element);
+    const map = L.map(element, { center: [39, 35], zoom: 12, minZoom: 2, maxZoom });
+    const layer = createClusterLayer(quakes, () => {}, clusters);
+    layer.addTo(map);
+    await vi.waitFor(() => expect(element.querySelector('.quake-cluster-icon')).not.toBeNull());
+    expect(worker.jobsRun).toEqual(jobs);
+    expect(layer.points.map(({ lat, lng }) => [lat, lng])).toEqual([
+      [39, 35],
+      [39, 35],
+      [40.5, 29.1],
+    ]);
+    map.remove();
+  });
+});
+
+describe('the fault lines', () => {
+  afterEach(() => {
+    document.body.replaceChildren();
+  });
+
+  it.each([
+    { zoom: 2, center: [39, 35] },
+    { zoom: 4.6, center: [36, 36] },
+    { zoom: 7.3, center: [40.9, 29.2] },
+    { zoom: 12.8, center: [38.4, 27.1] },
+  ] as const)('stand where Leaflet would project them, at zoom $zoom', async ({ zoom, center }) => {
+    const lines = await loadFayHatlari();
+    const element = document.createElement('div');
+    Object.defineProperties(element, {
+      clientWidth: { value: 412 },
+      clientHeight: { value: 700 },
+    });
+    document.body.append(element);
+    const map = L.map(element, { center: [39, 35], zoom: 5, zoomSnap: 0 });
+    const faults = createFaultLayer().addTo(map);
+    await vi.waitFor(() => expect(faults.getLayers()).toHaveLength(lines.length));
+    map.setView([center[0], center[1]], zoom, { animate: false });
+    // Drawn, each line's points are some of its own, as Leaflet projects them, ends kept.
+    const drawn = () =>
+      faults.getLayers().map((line) => {
+        const [ring] = (line as unknown as { _rings: L.Point[][] })._rings;
+        return ring!.map((at) => `${at.x},${at.y}`);
+      });
+    const projected = lines.map((line) =>
+      line.map(([lat, lng]) => {
+        const at = map.latLngToLayerPoint([lat, lng]);
+        return `${at.x},${at.y}`;
+      }),
+    );
+    await vi.waitFor(() => {
+      const shown = drawn();
+      shown.forEach((ring, i) => {
+        const own = projected[i]!;
+        expect([ring[0], ring.at(-1)]).toEqual([own[0], own.at(-1)]);
+        expect(ring.filter((at) => !own.includes(at))).toEqual([]);
+      });
+    });
+    map.remove();
   });
 });

@@ -1,7 +1,8 @@
 import L from 'leaflet';
 import { Constants, loadFayHatlari, type FaultLine } from '../../core/constant/variable_constant';
 import { esPrint } from '../../core/es_print';
-import { recordPoint } from '../../core/geo/record_point';
+import type { FeedClusters } from '../../core/geo/feed_clusters';
+import { recordPoint, type Position } from '../../core/geo/record_point';
 import type { TamberloEQ } from '../../models/tamberlo_model';
 import { createHttpClient } from '../../platform/http';
 import { magnitudeLabel, mapLabelColor, mapMagColor } from './map_colors';
@@ -108,12 +109,15 @@ export function createFaultRenderer(): L.Renderer {
 const svgSteps = L.SVG.prototype as unknown as {
   _initContainer(this: L.SVG): void;
   _update(this: L.SVG): void;
+  onRemove(this: L.SVG, map: L.Map): L.SVG;
 };
 
 interface RendererState {
   readonly _map?: L.Map;
   /** The layer-pixel area drawn at the last update, padding included. */
   readonly _bounds?: L.Bounds;
+  /** The renderer's paths, by Leaflet's id. */
+  readonly _layers: Record<string, { _project(): void }>;
 }
 
 /**
@@ -121,6 +125,10 @@ interface RendererState {
  * half a screen around it), or the map has been projected anew (a zoom, a jump). Leaflet's
  * draws again at every stop of the map, and the browser then paints the thousand paths anew: a
  * task of 50 ms on a mid-range phone, at the end of nearly every pan.
+ *
+ * After a zoom or a jump the lines are projected and drawn anew in a task of their own, so that
+ * the markers' redraw and the page's own handling (a menu choice) do not wait in the same long
+ * task; until then the drawing of before stands, scaled to the new zoom.
  */
 class FaultRenderer extends L.SVG {
   _initContainer(): void {
@@ -129,10 +137,38 @@ class FaultRenderer extends L.SVG {
   }
 
   private drawnAt: { readonly zoom: number; readonly origin: L.Point } | undefined;
+  private redraw: ReturnType<typeof setTimeout> | undefined;
+
+  _onZoomEnd(): void {
+    this.redrawSoon();
+  }
+
+  _reset(): void {
+    this.redrawSoon();
+  }
+
+  override onRemove(map: L.Map): this {
+    clearTimeout(this.redraw);
+    this.redraw = undefined;
+    svgSteps.onRemove.call(this, map);
+    return this;
+  }
+
+  private redrawSoon(): void {
+    if (this.redraw !== undefined) return;
+    this.redraw = setTimeout(() => {
+      this.redraw = undefined;
+      const { _map: map, _layers: layers } = this as unknown as RendererState;
+      if (!map) return;
+      for (const layer of Object.values(layers)) layer._project();
+      this._update();
+    }, 0);
+  }
 
   _update(): void {
     const { _map: map, _bounds: drawn } = this as unknown as RendererState;
-    if (!map) return;
+    // The redraw to come draws the view as it is by then.
+    if (!map || this.redraw !== undefined) return;
     const [zoom, origin] = [map.getZoom(), map.getPixelOrigin()];
     if (drawn && this.drawnAt?.zoom === zoom && this.drawnAt.origin.equals(origin)) {
       const view = L.bounds(
@@ -146,22 +182,44 @@ class FaultRenderer extends L.SVG {
   }
 }
 
-/** Leaflet's own steps of a line: project at a zoom, then clip, simplify and draw. */
+/** Leaflet's own steps of a line: update its pixel bounds, then clip, simplify and draw. */
 const polylineSteps = L.Polyline.prototype as unknown as {
-  _project(this: L.Polyline): void;
+  _updateBounds(this: L.Polyline): void;
   _update(this: L.Polyline): void;
 };
+
+interface PolylineState {
+  readonly _map: L.Map;
+  _rings: L.Point[][];
+  _rawPxBounds: L.Bounds;
+}
 
 /**
  * A fault line drawn again only when the zoom has projected it anew. Unclipped, its drawing
  * holds for every view at that zoom, so a pan leaves the thousand paths as they are instead of
- * writing each one again at every stop of the map.
+ * writing each one again at every stop of the map. Its points are projected once, to the
+ * world of zoom 0; each zoom only scales them, where Leaflet would project every point again.
  */
 class FaultPolyline extends L.Polyline {
   private projectedSinceDrawn = true;
+  private world: L.Point[] | undefined;
 
   _project(): void {
-    polylineSteps._project.call(this);
+    const state = this as unknown as PolylineState;
+    const map = state._map;
+    const crs = map.options.crs!;
+    this.world ??= (this.getLatLngs() as L.LatLng[]).map((at) => crs.latLngToPoint(at, 0));
+    const scale = crs.scale(map.getZoom()) / crs.scale(0);
+    const origin = map.getPixelOrigin();
+    // As Leaflet's own projection: rounded to whole pixels, then from the pixel origin.
+    const ring = this.world.map((at) =>
+      L.point(Math.round(at.x * scale) - origin.x, Math.round(at.y * scale) - origin.y),
+    );
+    state._rings = [ring];
+    if (ring.length > 0 && this.getBounds().isValid()) {
+      state._rawPxBounds = L.bounds(ring);
+      polylineSteps._updateBounds.call(this);
+    }
     this.projectedSinceDrawn = true;
   }
 
@@ -172,29 +230,36 @@ class FaultPolyline extends L.Polyline {
   }
 }
 
+/** How many fault lines are first drawn in one task. */
+const LINES_PER_TASK = 100;
+
 /**
  * The fault lines: 2 px red lines with round ends, between the base map and the markers, all
- * on one renderer. Every line stays an element of its own. The lines are drawn at once when
- * their data is in hand, and otherwise as soon as it has loaded (the first map of a run asks
- * for it).
+ * on one renderer. Every line stays an element of its own. The lines are drawn when their
+ * data is in hand, and otherwise as soon as it has loaded (the first map of a run asks for it),
+ * a hundred in each task.
  */
 export function createFaultLayer(renderer: L.Renderer = createFaultRenderer()): L.LayerGroup {
   const group = L.layerGroup();
-  const draw = (lines: readonly FaultLine[]) => {
-    for (const line of lines) {
-      group.addLayer(
-        new FaultPolyline(line as unknown as L.LatLngExpression[], {
-          renderer,
-          noClip: true,
-          color: '#F44336',
-          weight: 2,
-          opacity: 1,
-          lineCap: 'round',
-          lineJoin: 'round',
-          interactive: false,
-          className: 'fault-line',
-        }),
-      );
+  const add = (line: FaultLine) =>
+    group.addLayer(
+      new FaultPolyline(line as unknown as L.LatLngExpression[], {
+        renderer,
+        noClip: true,
+        color: '#F44336',
+        weight: 2,
+        opacity: 1,
+        lineCap: 'round',
+        lineJoin: 'round',
+        interactive: false,
+        className: 'fault-line',
+      }),
+    );
+  // A hundred lines a task: all at once, their first drawing is a long task of the map's.
+  const draw = (lines: readonly FaultLine[], from = 0) => {
+    for (const line of lines.slice(from, from + LINES_PER_TASK)) add(line);
+    if (from + LINES_PER_TASK < lines.length) {
+      setTimeout(() => draw(lines, from + LINES_PER_TASK), 0);
     }
   };
   const loaded = Constants.fayHatlari;
@@ -279,16 +344,21 @@ function createClusterSymbol(count: number): HTMLElement {
 
 /**
  * The earthquakes as clustered markers (see `QuakeClusterLayer`). An earthquake without a
- * position on the Earth gets no marker; the list and the detail page still show it.
+ * position on the Earth gets no marker; the list and the detail page still show it. Clusters
+ * the parse built for these earthquakes are used as they are.
  */
 export function createClusterLayer(
   quakes: readonly TamberloEQ[],
   onMarkerTap: (eq: TamberloEQ) => void,
+  clusters?: FeedClusters,
 ): QuakeClusterLayer {
-  const placed = quakes.flatMap((eq) => {
-    const point = recordPoint(eq);
-    return point ? [{ eq, point }] : [];
-  });
+  const built = clusters && placedBy(quakes, clusters.placed);
+  const placed =
+    built ??
+    quakes.flatMap((eq) => {
+      const point = recordPoint(eq);
+      return point ? [{ eq, point }] : [];
+    });
   return new QuakeClusterLayer(
     placed.map(({ point }) => point),
     {
@@ -296,5 +366,18 @@ export function createClusterLayer(
       clusterIcon: (count) => new ClusterIcon(count),
       onPointTap: (i) => onMarkerTap(placed[i]!.eq),
     },
+    built && clusters,
   );
+}
+
+/** The earthquakes the clusters placed, unless one of them has no position after all. */
+function placedBy(quakes: readonly TamberloEQ[], indices: Int32Array) {
+  const placed: { eq: TamberloEQ; point: Position }[] = [];
+  for (const i of indices) {
+    const eq = quakes[i];
+    const point = eq && recordPoint(eq);
+    if (!point) return undefined;
+    placed.push({ eq, point });
+  }
+  return placed;
 }

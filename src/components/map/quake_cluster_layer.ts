@@ -1,7 +1,13 @@
 import L from 'leaflet';
 import { convexHull } from '../../core/geo/convex_hull';
 import { esPrint } from '../../core/es_print';
-import { latitudeOf, longitudeOf, type ClusterIndex } from '../../core/geo/cluster_index';
+import {
+  ClusterIndex,
+  latitudeOf,
+  longitudeOf,
+  type ClusterOptions,
+} from '../../core/geo/cluster_index';
+import type { FeedClusters } from '../../core/geo/feed_clusters';
 import type { Position } from '../../core/geo/record_point';
 import { buildClusters } from '../../core/services/cluster_build';
 
@@ -16,7 +22,7 @@ export const SPREAD_RADIUS = 40;
 const SPIRAL_FROM = 9;
 
 /** Markers closer than this many screen pixels share a cluster. */
-const CLUSTER_RADIUS = 80;
+export const CLUSTER_RADIUS = 80;
 const FLIGHT_MAX_ZOOM = 17;
 /** A spread cluster's symbol stays faintly where it was, under its markers' legs. */
 const SPREAD_SYMBOL_OPACITY = 0.3;
@@ -83,11 +89,16 @@ export class QuakeClusterLayer extends L.Layer {
   /** What an animation still shows and takes off the map when it ends. */
   private leaving: L.Layer[] = [];
   private animationEnd: ReturnType<typeof setTimeout> | undefined;
+  /** The frame an animation waits for before its moves, and those moves. */
+  private animationFrame: number | undefined;
+  private pendingMove: (() => void) | undefined;
 
   constructor(
     /** The points, each a position on the Earth. */
     readonly points: readonly Position[],
     private readonly look: ClusterLook,
+    /** Their levels, when the worker that parsed them built them already. */
+    private readonly built?: Pick<FeedClusters, 'levels' | 'options'>,
   ) {
     super();
   }
@@ -124,11 +135,17 @@ export class QuakeClusterLayer extends L.Layer {
     if (this.building) return;
     this.building = true;
     const maxZoom = map.getMaxZoom();
-    const options = {
+    const options: ClusterOptions = {
       minZoom: Math.max(0, Math.floor(map.getMinZoom())),
       maxZoom: Number.isFinite(maxZoom) ? Math.ceil(maxZoom) : 20,
       radius: CLUSTER_RADIUS,
     };
+    const built = this.built;
+    if (built && sameOptions(built.options, options)) {
+      this.index = new ClusterIndex(built.levels, this.points.length);
+      this.redraw();
+      return;
+    }
     buildClusters(this.points, options).then(
       (index) => {
         this.index = index;
@@ -308,27 +325,54 @@ export class QuakeClusterLayer extends L.Layer {
 
   /**
    * Starts an animation: the new markers are laid out where they start, then `move` sets where
-   * they end, which the CSS transitions under the animation class run to. It ends after 500 ms.
+   * they end, which the CSS transitions under the animation class run to; it ends 500 ms after.
+   * The class and the moves wait two frames, so that the browser has styled the starting places
+   * in a frame of its own: forcing style and layout here instead would take a long task at the
+   * end of a zoom. A transition runs by the style after the change, so the class may come with
+   * the moves.
    */
   private startAnimation(move: () => void): void {
-    const pane = this._map!.getPane('mapPane')!;
-    pane.classList.add(ANIMATING);
-    // Lays out the starting places first, so the transitions run from them.
-    void document.body.offsetWidth;
-    move();
+    this.pendingMove = move;
+    // Frames that do not come (a hidden page) end the animation at once, moves and all.
     this.animationEnd = setTimeout(() => this.endAnimation(), CLUSTER_ANIMATION_MS);
+    const afterFrames = (frames: number) => {
+      this.animationFrame = requestAnimationFrame(() => {
+        if (frames > 1) {
+          afterFrames(frames - 1);
+          return;
+        }
+        this.animationFrame = undefined;
+        this.pendingMove = undefined;
+        this._map?.getPane('mapPane')!.classList.add(ANIMATING);
+        move();
+        clearTimeout(this.animationEnd);
+        this.animationEnd = setTimeout(() => this.endAnimation(), CLUSTER_ANIMATION_MS);
+      });
+    };
+    afterFrames(2);
   }
 
-  /** Ends an animation now: what was leaving leaves the map, the markers stand still. */
+  /**
+   * Ends an animation now: moves not yet made are made at once (without the class, nothing
+   * transitions), what was leaving leaves the map, the markers stand still.
+   */
   private endAnimation(): void {
     if (this.animationEnd === undefined) return;
     clearTimeout(this.animationEnd);
     this.animationEnd = undefined;
+    if (this.animationFrame !== undefined) cancelAnimationFrame(this.animationFrame);
+    this.animationFrame = undefined;
+    this._map?.getPane('mapPane')!.classList.remove(ANIMATING);
+    const move = this.pendingMove;
+    this.pendingMove = undefined;
+    move?.();
     for (const layer of this.leaving) this.drawn.removeLayer(layer);
     this.leaving = [];
-    this._map?.getPane('mapPane')!.classList.remove(ANIMATING);
   }
 }
+
+const sameOptions = (a: ClusterOptions, b: ClusterOptions) =>
+  a.minZoom === b.minZoom && a.maxZoom === b.maxZoom && a.radius === b.radius;
 
 /** The view and half a screen around it, as a box of the Mercator square. */
 function viewBox(map: L.Map) {

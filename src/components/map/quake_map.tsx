@@ -2,6 +2,7 @@ import type L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useRef } from 'react';
 import { FAULT_LINES_ATTRIBUTION } from '../../core/constant/variable_constant';
+import type { FeedClusters } from '../../core/geo/feed_clusters';
 import type { TamberloEQ } from '../../models/tamberlo_model';
 import { createClusterLayer, createFaultLayer } from './leaflet_layers';
 import { mountLeafletMap } from './leaflet_map';
@@ -20,6 +21,8 @@ interface QuakeMapProps {
   readonly attribution: string;
   /** The earthquakes to cluster; undefined while there are none to show. */
   readonly quakes: readonly TamberloEQ[] | undefined;
+  /** Their clusters, when the parse built them. */
+  readonly clusters?: FeedClusters | undefined;
   readonly onMarkerTap: (eq: TamberloEQ) => void;
   readonly camera: CameraMove;
   readonly minZoom: number;
@@ -35,6 +38,7 @@ export function QuakeMap({
   baseLayer,
   attribution,
   quakes,
+  clusters,
   onMarkerTap,
   camera,
   minZoom,
@@ -76,11 +80,11 @@ export function QuakeMap({
   useEffect(() => {
     if (!quakes) return;
     const leaflet = map.current!;
-    const clusters = createClusterLayer(quakes, (eq) => tap.current(eq)).addTo(leaflet);
+    const layer = createClusterLayer(quakes, (eq) => tap.current(eq), clusters).addTo(leaflet);
     return () => {
-      clusters.remove();
+      layer.remove();
     };
-  }, [quakes]);
+  }, [quakes, clusters]);
 
   return <div ref={container} className="quake-map" />;
 }

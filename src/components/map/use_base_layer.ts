@@ -18,9 +18,14 @@ export function useBaseLayer(
     if (!source) return;
     const layer = createBaseLayer(source, maxZoom);
     layer.options.attribution = attribution;
-    layer.addTo(map.current!);
-    layer.bringToBack();
+    // Its first tiles are made and laid out in a task of their own, after the map's making:
+    // together they are a long task on a phone.
+    const adding = setTimeout(() => {
+      layer.addTo(map.current!);
+      layer.bringToBack();
+    }, 0);
     return () => {
+      clearTimeout(adding);
       layer.remove();
     };
   }, [map, source, attribution, maxZoom]);

@@ -5,7 +5,10 @@ import { createHttpClient } from '../../platform/http';
 import { keyValueStore, type Box } from '../../platform/store';
 import { backgroundWorker } from '../../platform/worker';
 import { optionCode, timeOptions } from '../constant/parameter_options';
+import type { ClusterOptions } from '../geo/cluster_index';
+import type { FeedClusters } from '../geo/feed_clusters';
 import { fromColumns } from '../parsing/earthquake_columns';
+import type { FeedResponse } from '../parsing/earthquake_parser';
 import { feedAnswers } from './feed_revalidation';
 
 export { getHistory, historyAddress } from './earthquake_history';
@@ -27,21 +30,50 @@ export async function getEqsFromXML(
   oldestFirst: boolean,
   sortKey?: SortKey,
 ): Promise<TamberloEQ[]> {
+  const [response, transfer] = await fetchFeed(oldestFirst, sortKey);
+  const columns = await backgroundWorker
+    .get()
+    .run('parseFeedResponse', response, transfer, LIST_CALLER);
+  return fromColumns(columns);
+}
+
+/** The map's earthquakes in document order, and the clusters of those it can place. */
+export interface MapEarthquakes {
+  readonly quakes: TamberloEQ[];
+  readonly clusters: FeedClusters;
+}
+
+/**
+ * As `getEqsFromXML` in document order, for a map clustering with these options: the worker
+ * that parses also clusters, in the same call.
+ */
+export async function getMapEqsFromXML(clusters: ClusterOptions): Promise<MapEarthquakes> {
+  const [response, transfer] = await fetchFeed(true, undefined);
+  const answer = await backgroundWorker
+    .get()
+    .run('parseFeedForMap', { ...response, clusters }, transfer, MAP_CALLER);
+  return { quakes: fromColumns(answer.columns), clusters: answer.clusters };
+}
+
+// A screen shows only its latest feed: a parse still waiting when it asks again is dropped.
+const LIST_CALLER = 'feed list';
+const MAP_CALLER = 'feed map';
+
+async function fetchFeed(
+  oldestFirst: boolean,
+  sortKey: SortKey,
+): Promise<[response: FeedResponse, transfer: Transferable[]]> {
   const [timeKey, magKey] = await loadDefaults();
   // The status is not looked at: whatever body comes back goes to the parser.
   const response = await feedAnswers.get(createHttpClient(), feedAddress(timeKey));
-  const columns = await backgroundWorker.get().run(
-    'parseFeedResponse',
-    {
-      bytes: response.bytes,
-      contentType: response.headers['content-type'],
-      oldestFirst,
-      sortKey,
-      magKey,
-    },
-    ownBuffer(response.bytes),
-  );
-  return fromColumns(columns);
+  const body: FeedResponse = {
+    bytes: response.bytes,
+    contentType: response.headers['content-type'],
+    oldestFirst,
+    sortKey,
+    magKey,
+  };
+  return [body, ownBuffer(response.bytes)];
 }
 
 /** The feed document of a time key ("gun", "hafta", "ay"). */

@@ -10,10 +10,16 @@ export type JobOutput<K extends JobName> = ReturnType<BackgroundJobs[K]>;
  * that throws rejects the call with an Error carrying the job's message.
  */
 export interface BackgroundWorker {
+  /**
+   * `caller` names who asks, for a caller whose latest request replaces its earlier ones (a
+   * screen's feed): a call of the same caller still waiting to run is then dropped, rejected
+   * with a `ReplacedJobError`, rather than run before the one that replaced it.
+   */
   run<K extends JobName>(
     job: K,
     input: JobInput<K>,
     transfer?: Transferable[],
+    caller?: string,
   ): Promise<JobOutput<K>>;
   /**
    * Gets the worker ready before its first call (the splash asks, while it waits), so that a
@@ -26,3 +32,11 @@ export interface BackgroundWorker {
 export type WorkerRequest = { readonly job: JobName; readonly input: unknown };
 export type WorkerReply =
   { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly message: string };
+
+/** The answer of a call that a later call of the same caller replaced before it ran. */
+export class ReplacedJobError extends Error {
+  constructor(job: JobName) {
+    super(`A later request of the same caller replaced ${job} before it ran.`);
+    this.name = 'ReplacedJobError';
+  }
+}

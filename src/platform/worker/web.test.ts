@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fromColumns } from '../../core/parsing/earthquake_columns';
 import { WorkerThreadsDouble } from './double';
+import { ReplacedJobError } from './definitions';
 import { JOB_TIMEOUT_MS, WebBackgroundWorker } from './web';
 
 function feed(...names: string[]) {
@@ -74,6 +75,32 @@ describe('the web background worker', () => {
     await Promise.all(calls);
     expect(settled).toEqual(['2026.12.19 08:00:00', '2026.12.19 09:00:00', '2026.12.19 10:00:00']);
     expect(threads.threads[0]!.mostAtOnce).toBe(1);
+  });
+
+  it('drops a call still waiting when its caller asks again; others wait their turn', async () => {
+    const threads = new WorkerThreadsDouble();
+    const worker = new WebBackgroundWorker({ start: threads.start });
+    const outcome = (call: Promise<unknown>) =>
+      call.then(
+        () => 'ran',
+        (error: unknown) => (error instanceof ReplacedJobError ? 'replaced' : String(error)),
+      );
+    const calls = [
+      worker.run('parseFeedResponse', feed('08:00:00'), [], 'map'),
+      worker.run('parseFeedResponse', feed('09:00:00'), [], 'map'),
+      worker.run('parseQuestions', ['[]'], [], 'questions'),
+      worker.run('parseFeedResponse', feed('10:00:00'), [], 'map'),
+      worker.run('parseHistory', ['[]']),
+      worker.run('parseFeedResponse', feed('11:00:00'), [], 'map'),
+    ].map(outcome);
+    // The first was running when the others came: only the later ones waiting are dropped.
+    expect(await Promise.all(calls)).toEqual(['ran', 'replaced', 'ran', 'replaced', 'ran', 'ran']);
+    expect(threads.threads[0]!.jobs).toEqual([
+      'parseFeedResponse',
+      'parseQuestions',
+      'parseHistory',
+      'parseFeedResponse',
+    ]);
   });
 
   it('keeps its worker when a job throws, and rejects that call with the job’s message', async () => {

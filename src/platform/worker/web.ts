@@ -1,10 +1,11 @@
-import type {
-  BackgroundWorker,
-  JobInput,
-  JobName,
-  JobOutput,
-  WorkerReply,
-  WorkerRequest,
+import {
+  ReplacedJobError,
+  type BackgroundWorker,
+  type JobInput,
+  type JobName,
+  type JobOutput,
+  type WorkerReply,
+  type WorkerRequest,
 } from './definitions';
 
 /**
@@ -49,6 +50,7 @@ export const startModuleWorker: StartWorkerThread = ({ reply, fail }) => {
 interface Call {
   readonly request: WorkerRequest;
   readonly transfer: Transferable[];
+  readonly caller: string | undefined;
   resolve(value: unknown): void;
   reject(error: unknown): void;
 }
@@ -56,7 +58,8 @@ interface Call {
 /**
  * One Web Worker for every call, started at the first call or when warmed. Calls run one at a
  * time in the order they were made, so answers come back in that order too and the latest
- * request of a page is always the last to settle. A worker that fails (its script cannot load,
+ * request of a page is always the last to settle; a caller's call still waiting when the same
+ * caller asks again is dropped instead (its answer would be thrown away). A worker that fails (its script cannot load,
  * it crashes, its answer cannot be read) or does not answer within the time-out is ended and
  * its call rejected; the calls waiting behind it run on a fresh worker.
  */
@@ -77,16 +80,32 @@ export class WebBackgroundWorker implements BackgroundWorker {
     this.timeoutMs = timeoutMs;
   }
 
-  run<K extends JobName>(job: K, input: JobInput<K>, transfer: Transferable[] = []) {
+  run<K extends JobName>(
+    job: K,
+    input: JobInput<K>,
+    transfer: Transferable[] = [],
+    caller?: string,
+  ) {
+    if (caller !== undefined) this.dropWaiting(caller);
     return new Promise<JobOutput<K>>((resolve, reject) => {
       this.waiting.push({
         request: { job, input },
         transfer,
+        caller,
         resolve: (value) => resolve(value as JobOutput<K>),
         reject,
       });
       this.next();
     });
+  }
+
+  private dropWaiting(caller: string): void {
+    for (let i = this.waiting.length - 1; i >= 0; i--) {
+      const call = this.waiting[i]!;
+      if (call.caller !== caller) continue;
+      this.waiting.splice(i, 1);
+      call.reject(new ReplacedJobError(call.request.job));
+    }
   }
 
   warm(): void {

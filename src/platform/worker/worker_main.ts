@@ -10,11 +10,16 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   (self as unknown as DedicatedWorkerGlobalScope).postMessage(reply, transfer);
 };
 
-/** Typed-array columns of a result travel back without a copy, each buffer once. */
-function transferablesOf(value: unknown): Transferable[] {
-  if (typeof value !== 'object' || value === null) return [];
-  const buffers = Object.values(value)
-    .filter((v): v is Uint8Array => ArrayBuffer.isView(v))
-    .map((v) => v.buffer as ArrayBuffer);
+/**
+ * Typed-array columns of a result travel back without a copy, each buffer once, also those of
+ * an object inside it (the map's records and their clusters).
+ */
+function transferablesOf(value: unknown, depth = 0): Transferable[] {
+  if (typeof value !== 'object' || value === null || depth > 2) return [];
+  const buffers = Object.values(value).flatMap((v): ArrayBuffer[] =>
+    ArrayBuffer.isView(v)
+      ? [v.buffer as ArrayBuffer]
+      : (transferablesOf(v, depth + 1) as ArrayBuffer[]),
+  );
   return [...new Set(buffers)];
 }
