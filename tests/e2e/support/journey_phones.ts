@@ -167,6 +167,7 @@ export async function openWebPhone(browser: Browser, at: Position): Promise<Jour
 
 export interface AndroidJourneyPhone extends JourneyPhone {
   readonly models: AndroidModels;
+  bridgeReport(): string;
   layout(): WebViewLayout;
   barsOverPage(): Edges;
   statusBarContrast(): Promise<number>;
@@ -281,10 +282,11 @@ export async function openAndroidJourneyPhone(
       expect(native.faults).toEqual([]);
     },
     async close() {
-      expect(native.faults).toEqual([]);
+      // Closed first, so that a fault found still leaves nothing running.
       await context.close();
       await hosts.close();
       await server.close();
+      expect(native.faults).toEqual([]);
     },
   };
 }
