@@ -89,13 +89,16 @@ export interface JourneyPhone {
 
 export async function openWebPhone(browser: Browser, at: Position): Promise<JourneyPhone> {
   const server = await startTestServer({ pushRelaySecret: RELAY_SECRET });
-  const { context, page } = await openPhonePage(browser, `${server.url}/`, {
-    clock: 'running',
-    permissions: ['geolocation', 'notifications'],
-    geolocation: at,
-    // Notifications go through the app's service worker.
-    serviceWorkers: 'allow',
-  });
+  const { context, page } = await closingOnFailure(
+    openPhonePage(browser, `${server.url}/`, {
+      clock: 'running',
+      permissions: ['geolocation', 'notifications'],
+      geolocation: at,
+      // Notifications go through the app's service worker.
+      serviceWorkers: 'allow',
+    }),
+    server,
+  );
   const requested: URL[] = [];
   page.on('request', (request) => requested.push(new URL(request.url())));
   const feedAnswers: FeedAnswer[] = [];
@@ -201,18 +204,22 @@ export async function openAndroidJourneyPhone(
     staticDir: inject('androidDist'),
     allowedHosts: SERVICE_HOST_NAMES,
   });
-  const hosts = await startServiceHosts(server);
+  const hosts = await closingOnFailure(startServiceHosts(server), server);
   // The user allows what the app asks for, as in the web journey.
   const models = androidModels({
     http: new CapacitorHttpModel(hosts.route, hosts),
     geolocation: new GeolocationModel({ fix: { ...ANKARA_FIX, ...at }, ...geolocation }),
   });
-  const phone = await openAndroidPhone(browser, hosts, androidPlugins(models), {
-    window: models.window,
-    timezoneId,
-    cpuSlowdown,
-    ...(profile ? { phone: profile } : {}),
-  });
+  const phone = await closingOnFailure(
+    openAndroidPhone(browser, hosts, androidPlugins(models), {
+      window: models.window,
+      timezoneId,
+      cpuSlowdown,
+      ...(profile ? { phone: profile } : {}),
+    }),
+    hosts,
+    server,
+  );
   const { context, page, native } = phone;
   /** The user leaves the app: it pauses and stops, and the WebView's page is hidden. */
   const leave = async () => {
@@ -300,6 +307,19 @@ export async function openAndroidJourneyPhone(
       expect(native.faults).toEqual([]);
     },
   };
+}
+
+/** What `opening` gives; should it fail, the servers started for it are closed first. */
+async function closingOnFailure<T>(
+  opening: Promise<T>,
+  ...started: readonly { close(): Promise<unknown> }[]
+): Promise<T> {
+  try {
+    return await opening;
+  } catch (error) {
+    await Promise.allSettled(started.map((running) => running.close()));
+    throw error;
+  }
 }
 
 /**
