@@ -1,8 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
 import { PIXEL_7 } from '../android/models/phone_profile';
-import { launchChromium } from './support/chromium';
-import { openAndroidJourneyPhone, type AndroidJourneyPhone } from './support/journey_phones';
+import { test } from './support/fixtures';
+import type { AndroidJourneyPhone } from './support/journey_phones';
 
 const POLL = { timeout: 15_000 };
 const USER = { latitude: 40.77, longitude: 29.92 };
@@ -13,19 +13,13 @@ const OLD_WEBVIEW = {
   userAgent: PIXEL_7.userAgent.replace('Chrome/156.0.8078.159', 'Chrome/139.0.7258.158'),
 };
 
-let browser: Browser;
+// One phone: the home screen is the one its splash leads to.
 let phone: AndroidJourneyPhone;
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-  phone = await openAndroidJourneyPhone(browser, USER, { phone: OLD_WEBVIEW });
+test.beforeAll(async ({ journeyPhones }) => {
+  phone = await journeyPhones.android(USER, { phone: OLD_WEBVIEW });
   page = phone.page;
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await browser?.close();
 });
 
 /** The page's own size and insets, as its scripts and styles see them. */
@@ -47,7 +41,7 @@ const tabBarEnd = () =>
     .evaluate((bar) => bar.getBoundingClientRect().bottom);
 
 describe('on a WebView before 140, the Android build', () => {
-  it.each([
+  test.each([
     ['the splash', 'statusBar', 866, 'android_margins_splash'],
     ['the home screen', 'both', 842, 'android_margins_home'],
   ] as const)(

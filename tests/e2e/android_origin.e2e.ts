@@ -1,10 +1,9 @@
 import { decode } from 'fast-png';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AndroidModels } from '../android/models/phone';
+import type { Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
 import { LOCAL_URL } from './support/android_phone';
-import { launchChromium } from './support/chromium';
-import { openAndroidJourneyPhone, type JourneyPhone } from './support/journey_phones';
+import { test } from './support/fixtures';
+import type { AndroidJourneyPhone } from './support/journey_phones';
 import { saveScreenshot } from './support/screenshots';
 
 const USER = { latitude: 40.77, longitude: 29.92 };
@@ -12,13 +11,13 @@ const POLL = { timeout: 15_000 };
 /** What Capacitor's local server puts on the answers of its proxy routes. */
 const SANDBOX = "sandbox; frame-ancestors 'none'";
 
-let browser: Browser;
-let phone: JourneyPhone & { readonly models: AndroidModels };
+// One phone, past its introduction, for all the tests: they look at it, and only the last one
+// leaves its list.
+let phone: AndroidJourneyPhone;
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-  phone = await openAndroidJourneyPhone(browser, USER);
+test.beforeAll(async ({ journeyPhones }) => {
+  phone = await journeyPhones.android(USER);
   page = phone.page;
   await page.locator('img.splash__picture').waitFor();
   await page.clock.runFor(3500);
@@ -27,10 +26,8 @@ beforeAll(async () => {
   await page.locator('.eq-card').first().waitFor();
 });
 
-afterAll(async () => {
-  if (phone) console.log(`What crossed the bridge:\n${phone.bridgeReport!()}`);
-  await phone?.close();
-  await browser?.close();
+test.afterAll(() => {
+  if (phone) console.log(`What crossed the bridge:\n${phone.bridgeReport()}`);
 });
 
 /** A GET from the page through its fetch, which native-bridge.js has patched. */
@@ -53,7 +50,7 @@ function pageFetch(url: string) {
 }
 
 describe('the Android build at the app’s own origin', () => {
-  it('is at the origin the bridge names as its server', async () => {
+  test('is at the origin the bridge names as its server', async () => {
     const seen = await page.evaluate(() => ({
       origin: location.origin,
       server: (
@@ -63,7 +60,7 @@ describe('the Android build at the app’s own origin', () => {
     expect(seen).toEqual({ origin: LOCAL_URL, server: LOCAL_URL });
   });
 
-  it.each([
+  test.each([
     // Nothing of the services is there: a relative address gets the app's files.
     ['the feed, at a relative address', '/zeqmap/xmlt/son24saat.xml', 404, 'application/xml', ''],
     [
@@ -87,7 +84,7 @@ describe('the Android build at the app’s own origin', () => {
     expect((answer as { body: string }).body.toLowerCase().startsWith(start)).toBe(true);
   });
 
-  it('sends the page’s GETs to other origins through the HTTP interceptor', async () => {
+  test('sends the page’s GETs to other origins through the HTTP interceptor', async () => {
     const url = 'https://survey.quorvik.test/survey/questionlist';
     const sent = phone.models.http.sent.length;
     expect(await pageFetch(url)).toMatchObject({
@@ -102,7 +99,7 @@ describe('the Android build at the app’s own origin', () => {
     });
   });
 
-  it.each([
+  test.each([
     [
       'plain HTTP to the feed, which a release permits',
       'http://feed.quorvik.test/zeqmap/xmlt/son24saat.xml',
@@ -140,7 +137,7 @@ describe('the Android build at the app’s own origin', () => {
     expect(answer).toEqual(expected);
   });
 
-  it('shares a picture in the app’s font, "Depremi Hissettim" on one line in its button', async () => {
+  test('shares a picture in the app’s font, "Depremi Hissettim" on one line in its button', async () => {
     await page.getByRole('button', { name: 'Zaman', exact: true }).click();
     await page.getByRole('menuitem', { name: '30 Gün' }).click();
     await page.getByRole('menu').waitFor({ state: 'detached' });

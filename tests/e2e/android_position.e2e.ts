@@ -1,10 +1,9 @@
 import { readFile } from 'node:fs/promises';
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import { NativeClock } from '../android/bridge/native_clock';
 import { ANKARA_FIX, coarseFix, type GeolocationState } from '../android/models/geolocation';
-import { launchChromium } from './support/chromium';
-import { openAndroidJourneyPhone, type AndroidJourneyPhone } from './support/journey_phones';
+import { test, type AndroidPhoneOpener } from './support/fixtures';
+import type { AndroidJourneyPhone } from './support/journey_phones';
 import { saveScreenshot } from './support/screenshots';
 
 const POLL = { timeout: 15_000 };
@@ -24,29 +23,20 @@ const FIX_DELAY_MS = 4_000;
 /** The plugin's timeout when the app gives none. */
 const PLUGIN_TIMEOUT_MS = 10_000;
 
-let browser: Browser;
+/** The test's phone, once it opens. */
 let phone: AndroidJourneyPhone | undefined;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
 
 /**
  * A new user of the Android build on the phone, who allows only an approximate position (the
  * app asks with no options), past the introduction, on the page of a pushed earthquake: its
  * distance is being asked for, and the phone has not answered yet.
  */
-async function detailWaitingForPosition(clock: NativeClock, state: Partial<GeolocationState>) {
-  phone = await openAndroidJourneyPhone(browser, USER, {
+async function detailWaitingForPosition(
+  androidPhone: AndroidPhoneOpener,
+  clock: NativeClock,
+  state: Partial<GeolocationState>,
+) {
+  phone = await androidPhone(USER, {
     geolocation: { sleep: clock.sleep, permissionAnswer: 'approximate', ...state },
   });
   const { page } = phone;
@@ -75,9 +65,11 @@ const distance = () =>
 const felt = () => phone!.page.getByRole('button', { name: 'Depremi Hissettim' });
 
 describe('the position on Android with approximate permission only', () => {
-  it("comes late and coarse: the distance waits for it, and the report takes the grid's point", async () => {
+  test("comes late and coarse: the distance waits for it, and the report takes the grid's point", async ({
+    androidPhone,
+  }) => {
     const clock = new NativeClock();
-    const page = await detailWaitingForPosition(clock, { fixDelayMs: FIX_DELAY_MS });
+    const page = await detailWaitingForPosition(androidPhone, clock, { fixDelayMs: FIX_DELAY_MS });
     expect(await distance()).toBe('-');
 
     // The report waits for a position of its own, the button busy meanwhile.
@@ -109,9 +101,11 @@ describe('the position on Android with approximate permission only', () => {
     expect(Number(report.kisi_enlem)).not.toBe(USER.latitude);
   });
 
-  it('that never comes: after the timeout no distance, and the report is refused', async () => {
+  test('that never comes: after the timeout no distance, and the report is refused', async ({
+    androidPhone,
+  }) => {
     const clock = new NativeClock();
-    const page = await detailWaitingForPosition(clock, { fix: 'none' });
+    const page = await detailWaitingForPosition(androidPhone, clock, { fix: 'none' });
     clock.advance(PLUGIN_TIMEOUT_MS);
     expect(clock.pending).toBe(0);
 

@@ -1,27 +1,9 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './support/chromium';
-import { openHomeScreen, startTestServer, type RunningServer } from './support/app';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import type { RunningServer } from './support/app';
 import { feedOf, openDetail, type Quake } from './support/detail';
+import { test, type Phone } from './support/fixtures';
 import { saveScreenshot } from './support/screenshots';
-
-let browser: Browser;
-let server: RunningServer;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  server = await startTestServer();
-});
-
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 const GOLCUK: Quake = { place: 'GÖLCÜK (KOCAELİ)', lat: 40.7512, lng: 29.86, mag: 4.2 };
 const USER = { latitude: 40.77, longitude: 29.92 };
@@ -29,26 +11,28 @@ const USER = { latitude: 40.77, longitude: 29.92 };
 /** The stand-in for Android's back button on the harness page. */
 const pressBack = (page: Page) => page.evaluate(() => window.harness!.pressBack());
 
+/** What a test opens its pages with: its phone, and the file's browser and server. */
+interface Opening {
+  readonly phone: Phone;
+  readonly browser: Browser;
+  readonly server: RunningServer;
+}
+
 /** The app on the harness page, on its home screen. */
-async function home(): Promise<Page> {
-  const { context, page } = await openHomeScreen(browser, server, {}, { onHarness: true });
-  contexts.push(context);
-  return page;
+async function home({ phone }: Opening): Promise<Page> {
+  return (await phone.homeScreen({}, { onHarness: true })).page;
 }
 
 /** The app on the harness page, on the page of the test earthquake. */
-async function detail(): Promise<Page> {
-  const { context, page } = await openDetail(browser, server, GOLCUK, USER, undefined, {
-    onHarness: true,
-  });
-  contexts.push(context);
-  return page;
+async function detail({ phone, browser, server }: Opening): Promise<Page> {
+  const opening = openDetail(browser, server, GOLCUK, USER, undefined, { onHarness: true });
+  return (await phone.keep(opening)).page;
 }
 
 interface Overlay {
   readonly name: string;
   /** Shows the page the overlay opens on. */
-  readonly start: () => Promise<Page>;
+  readonly start: (opening: Opening) => Promise<Page>;
   /** Opens the overlay and waits until it shows. */
   readonly open: (page: Page) => Promise<void>;
   /** The overlay while it is open. */
@@ -112,8 +96,8 @@ const overlays: Overlay[] = [
   },
   {
     name: 'a settings dialog',
-    start: async () => {
-      const page = await home();
+    start: async (opening) => {
+      const page = await home(opening);
       await page.getByRole('tab', { name: 'Ayarlar' }).click();
       return page;
     },
@@ -134,8 +118,8 @@ const overlays: Overlay[] = [
   },
   {
     name: 'the card of a past earthquake on the history tab',
-    start: async () => {
-      const page = await home();
+    start: async (opening) => {
+      const page = await home(opening);
       await page.getByRole('tab', { name: 'Geçmiş' }).click();
       await page.locator('.quake-marker').first().waitFor();
       return page;
@@ -151,8 +135,8 @@ const overlays: Overlay[] = [
   },
   {
     name: "the questionnaire's warning",
-    start: async () => {
-      const page = await detail();
+    start: async (opening) => {
+      const page = await detail(opening);
       await page.getByRole('button', { name: 'Depremi Hissettim' }).click();
       await page.locator('.question-row').first().waitFor();
       page.on('request', (request) => {
@@ -179,32 +163,35 @@ const ways = {
 };
 
 describe('the back button', () => {
-  it.each(overlays)('closes $name first and leaves the page under it', async (overlay) => {
-    const page = await overlay.start();
-    for (const [way, goBack] of Object.entries(ways)) {
-      await overlay.open(page);
-      await goBack(page);
-      await overlay.shown(page).waitFor({ state: 'detached' });
-      expect(await overlay.under(page).isVisible(), way).toBe(true);
-      await overlay.unchanged?.(page);
-    }
-    await saveScreenshot(page, `back_${overlay.name.replace(/\W+/g, '_')}`);
+  test.for(overlays)(
+    'closes $name first and leaves the page under it',
+    async (overlay, { phone, browser, server }) => {
+      const page = await overlay.start({ phone, browser, server });
+      for (const [way, goBack] of Object.entries(ways)) {
+        await overlay.open(page);
+        await goBack(page);
+        await overlay.shown(page).waitFor({ state: 'detached' });
+        expect(await overlay.under(page).isVisible(), way).toBe(true);
+        await overlay.unchanged?.(page);
+      }
+      await saveScreenshot(page, `back_${overlay.name.replace(/\W+/g, '_')}`);
 
-    // With the overlay gone, back goes on as it would have without it: each pushed page is
-    // popped, then there is nothing left to close and the app leaves.
-    for (let popped = 0; popped < overlay.pagesAbove; popped++) {
-      expect(await pressBack(page)).toBe('handled');
-    }
-    await page.getByRole('tab', { name: 'Deprem' }).waitFor();
-    expect(await page.locator('.nav-page').count()).toBe(1);
-    expect(await pressBack(page)).toBe('left');
-    // The browser's history holds no entry of an overlay or a page any more: back leaves the
-    // app's document.
-    await page.waitForFunction(() => history.state === null);
-    await page.evaluate(() => Object.assign(window, { stillTheApp: true }));
-    await page.goBack();
-    expect(await page.evaluate(() => 'stillTheApp' in window)).toBe(false);
-  });
+      // With the overlay gone, back goes on as it would have without it: each pushed page is
+      // popped, then there is nothing left to close and the app leaves.
+      for (let popped = 0; popped < overlay.pagesAbove; popped++) {
+        expect(await pressBack(page)).toBe('handled');
+      }
+      await page.getByRole('tab', { name: 'Deprem' }).waitFor();
+      expect(await page.locator('.nav-page').count()).toBe(1);
+      expect(await pressBack(page)).toBe('left');
+      // The browser's history holds no entry of an overlay or a page any more: back leaves the
+      // app's document.
+      await page.waitForFunction(() => history.state === null);
+      await page.evaluate(() => Object.assign(window, { stillTheApp: true }));
+      await page.goBack();
+      expect(await page.evaluate(() => 'stillTheApp' in window)).toBe(false);
+    },
+  );
 });
 
 /**
@@ -231,8 +218,8 @@ const failure = (page: Page) =>
   page.getByRole('alert').filter({ hasText: 'Bu ekran gösterilemedi.' });
 
 /** The list tab of the harness page with the test earthquake's card, which a tap opens. */
-async function listWithCard(): Promise<Page> {
-  const page = await home();
+async function listWithCard(opening: Opening): Promise<Page> {
+  const page = await home(opening);
   await page.route('**/zeqmap/xmlt/*.xml', (route) =>
     route.fulfill({ status: 200, contentType: 'text/xml; charset=UTF-8', body: feedOf(GOLCUK) }),
   );
@@ -243,32 +230,39 @@ async function listWithCard(): Promise<Page> {
 }
 
 describe('a screen that fails', () => {
-  it.each<[string, (page: Page) => Promise<void>]>([
+  test.for<[string, (page: Page) => Promise<void>]>([
     ['its "Geri" button', (page) => failure(page).getByRole('button', { name: 'Geri' }).click()],
     ["Android's back button", ways.android],
     ["the browser's back button", ways.browser],
-  ])('above the home screen offers the way back, and %s takes it', async (way, goBack) => {
-    const page = await listWithCard();
-    await breakMaps(page);
-    await page.locator('.eq-card', { hasText: GOLCUK.place }).click();
-    await failure(page).waitFor();
-    expect(await failure(page).getByRole('button').allInnerTexts()).toEqual([
-      'Geri',
-      'Tekrar dene',
-    ]);
-    if (way.includes('Geri')) await saveScreenshot(page, 'back_failed_screen');
+  ])(
+    'above the home screen offers the way back, and %s takes it',
+    async ([way, goBack], { phone, browser, server }) => {
+      const page = await listWithCard({ phone, browser, server });
+      await breakMaps(page);
+      await page.locator('.eq-card', { hasText: GOLCUK.place }).click();
+      await failure(page).waitFor();
+      expect(await failure(page).getByRole('button').allInnerTexts()).toEqual([
+        'Geri',
+        'Tekrar dene',
+      ]);
+      if (way.includes('Geri')) await saveScreenshot(page, 'back_failed_screen');
 
-    await goBack(page);
-    await failure(page).waitFor({ state: 'detached' });
-    expect(await page.locator('.nav-page').count()).toBe(1);
-    expect(await page.locator('.eq-card', { hasText: GOLCUK.place }).isVisible()).toBe(true);
-    // No history entry of the page is left, and one more back leaves the app.
-    await page.waitForFunction(() => history.state === null);
-    expect(await pressBack(page)).toBe('left');
-  });
+      await goBack(page);
+      await failure(page).waitFor({ state: 'detached' });
+      expect(await page.locator('.nav-page').count()).toBe(1);
+      expect(await page.locator('.eq-card', { hasText: GOLCUK.place }).isVisible()).toBe(true);
+      // No history entry of the page is left, and one more back leaves the app.
+      await page.waitForFunction(() => history.state === null);
+      expect(await pressBack(page)).toBe('left');
+    },
+  );
 
-  it('in a tab offers no way back, and the tab bar leads on', async () => {
-    const page = await home();
+  test('in a tab offers no way back, and the tab bar leads on', async ({
+    phone,
+    browser,
+    server,
+  }) => {
+    const page = await home({ phone, browser, server });
     await breakMaps(page);
     await page.getByRole('tab', { name: 'Harita' }).click();
     await failure(page).waitFor();

@@ -1,10 +1,10 @@
 import { readFile } from 'node:fs/promises';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
 import type { RunningServer } from './support/app';
-import { launchChromium } from './support/chromium';
+import { test, type JourneyPhones } from './support/fixtures';
 import { coveredBySystemBars } from './support/insets';
-import { openAndroidJourneyPhone, openWebPhone, type JourneyPhone } from './support/journey_phones';
+import type { JourneyPhone } from './support/journey_phones';
 
 /** Conditions polled for: generous, for a busy machine; they end as soon as they hold. */
 const POLL = { timeout: 15_000 };
@@ -20,30 +20,28 @@ const PUSHED = {
 };
 
 const PHONES = [
-  { name: 'the web build', open: openWebPhone },
+  { name: 'the web build', open: (phones: JourneyPhones) => phones.web(USER) },
   // A phone set to another zone than the feed's: ages and dates must not follow the phone's.
   {
     name: 'Android, its plugins modelled, set to New York time',
-    open: (browser: Browser, at: typeof USER) =>
-      openAndroidJourneyPhone(browser, at, { timezoneId: 'America/New_York' }),
+    open: (phones: JourneyPhones) => phones.android(USER, { timezoneId: 'America/New_York' }),
   },
 ];
 
+// Each step goes on from where the one before left the phone: one phone for all of them.
 describe.each(PHONES)('a new user on $name', ({ open }) => {
-  let browser: Browser;
   let phone: JourneyPhone;
   let server: RunningServer;
   let page: Page;
   /** The place of the earthquake opened from the search. */
   let opened = '';
 
-  beforeAll(async () => {
-    browser = await launchChromium();
-    phone = await open(browser, USER);
+  test.beforeAll(async ({ journeyPhones }) => {
+    phone = await open(journeyPhones);
     ({ server, page } = phone);
   });
 
-  afterEach(async () => {
+  test.afterEach(async () => {
     // Every screen keeps its controls clear of the system bars drawn over it.
     if (phone?.barsOverPage) {
       expect(await coveredBySystemBars(page, phone.barsOverPage())).toEqual([]);
@@ -52,10 +50,8 @@ describe.each(PHONES)('a new user on $name', ({ open }) => {
     if (phone?.refusedByPolicy) expect(await phone.refusedByPolicy()).toEqual([]);
   });
 
-  afterAll(async () => {
+  test.afterAll(() => {
     if (phone?.bridgeReport) console.log(`What crossed the bridge:\n${phone.bridgeReport()}`);
-    await phone?.close();
-    await browser?.close();
   });
 
   /**
@@ -148,7 +144,7 @@ describe.each(PHONES)('a new user on $name', ({ open }) => {
     return (await handle.jsonValue())!;
   }
 
-  it('walks from the splash through the introduction to the list', async () => {
+  test('walks from the splash through the introduction to the list', async () => {
     await page.locator('img.splash__picture').waitFor();
     await shot('journey_splash', 'statusBar');
     await page.clock.runFor(3500);
@@ -162,7 +158,7 @@ describe.each(PHONES)('a new user on $name', ({ open }) => {
     await cards().first().waitFor();
   });
 
-  it('widens the list to seven days, sorts it by size and finds a place', async () => {
+  test('widens the list to seven days, sorts it by size and finds a place', async () => {
     const day = await cards().count();
     await choose('Zaman', '7 Gün');
     await expect
@@ -209,7 +205,7 @@ describe.each(PHONES)('a new user on $name', ({ open }) => {
     await shot('journey_detail');
   });
 
-  it("shares the earthquake as text and comes back to the list with the system's back button", async () => {
+  test("shares the earthquake as text and comes back to the list with the system's back button", async () => {
     expect(await phone.shareAsText()).toContain(opened);
     await phone.pressBack();
     await page.locator('.eq-map-view').waitFor({ state: 'detached' });
@@ -220,7 +216,7 @@ describe.each(PHONES)('a new user on $name', ({ open }) => {
     await cards().first().waitFor();
   });
 
-  it('leaves the app for another and finds the list as it was on coming back', async () => {
+  test('leaves the app for another and finds the list as it was on coming back', async () => {
     const shown = await page.locator('.eq-card__title').allTextContents();
     await phone.leaveAndComeBack();
     await shot('journey_list_again');
@@ -228,7 +224,7 @@ describe.each(PHONES)('a new user on $name', ({ open }) => {
     expect(await tab('Deprem').getAttribute('aria-selected')).toBe('true');
   });
 
-  it('keeps to earthquakes of 3.0 and more, opens one on the map and reports having felt it', async () => {
+  test('keeps to earthquakes of 3.0 and more, opens one on the map and reports having felt it', async () => {
     await tab('Ayarlar').tap();
     await settingsRow('Büyüklük').tap();
     await page.getByRole('radio', { name: '+3.0' }).tap();
@@ -275,7 +271,7 @@ describe.each(PHONES)('a new user on $name', ({ open }) => {
     await page.locator('.eq-map-view').waitFor({ state: 'detached' });
   });
 
-  it('looks at past earthquakes around a tapped point', async () => {
+  test('looks at past earthquakes around a tapped point', async () => {
     const asked = () =>
       phone.requested().filter((url) => url.pathname === '/survey/pasteqlistwithlocation');
     await tab('Geçmiş').tap();
@@ -326,7 +322,7 @@ describe.each(PHONES)('a new user on $name', ({ open }) => {
     await shot('journey_history');
   });
 
-  it('changes the notification topic, then sees the introduction again', async () => {
+  test('changes the notification topic, then sees the introduction again', async () => {
     await tab('Ayarlar').tap();
     await page.locator('.settings-list__row').first().waitFor();
     await shot('journey_settings');
@@ -348,7 +344,7 @@ describe.each(PHONES)('a new user on $name', ({ open }) => {
     expect(await tab('Deprem').getAttribute('aria-selected')).toBe('true');
   });
 
-  it('is shown an earthquake from a tapped notification of its new topic', async () => {
+  test('is shown an earthquake from a tapped notification of its new topic', async () => {
     await phone.tapPushed('topic_5', PUSHED);
     const detail = page.locator('.eq-map-view');
     await expect.poll(() => detail.innerText(), POLL).toContain(PUSHED.location);

@@ -20,8 +20,19 @@ export interface BridgeMessage {
   readonly methodName: string;
   /** Its length in UTF-8 bytes. */
   readonly bytes: number;
-  /** How long the page took to take a message in (parse and hand on), once it has. */
-  pageMs?: number;
+  /** How long the page took over a message to it, once it has. */
+  page?: PageTiming;
+}
+
+/** The page's time over one message, by its own clock. */
+export interface PageTiming {
+  /** To take the message in: parse it and hand it to the call's callback. */
+  readonly takeInMs: number;
+  /**
+   * Until the page could turn to its next task: taking it in, and what the app runs on the
+   * answer at once (for an answer of bytes, decoding their base64).
+   */
+  readonly busyMs: number;
 }
 
 export class NativeSide {
@@ -34,8 +45,8 @@ export class NativeSide {
 
   constructor(
     plugins: readonly ModelPlugin[],
-    /** Posts a message to the page; may tell how long the page took to take it in. */
-    private readonly deliver: (json: string) => void | Promise<number | undefined>,
+    /** Posts a message to the page; may tell how long the page took over it. */
+    private readonly deliver: (json: string) => void | Promise<PageTiming | undefined>,
   ) {
     for (const plugin of plugins) {
       plugin.attach(this);
@@ -116,8 +127,8 @@ export class NativeSide {
       bytes: Buffer.byteLength(json),
     };
     this.traffic.push(message);
-    void this.deliver(json)?.then((ms) => {
-      if (ms !== undefined) message.pageMs = ms;
+    void this.deliver(json)?.then((timing) => {
+      if (timing !== undefined) message.page = timing;
     });
   }
 }

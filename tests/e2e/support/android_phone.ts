@@ -14,7 +14,7 @@ import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
 import { inject } from 'vitest';
 import { injectedScript } from '../../android/bridge/js_injector';
-import { NativeSide } from '../../android/bridge/native_side';
+import { NativeSide, type PageTiming } from '../../android/bridge/native_side';
 import type { ModelPlugin } from '../../android/bridge/model_plugin';
 import { CapacitorHttpModel, type PhoneNetwork } from '../../android/models/capacitor_http';
 import { PHONE, type PhoneProfile } from '../../android/models/phone_profile';
@@ -159,7 +159,7 @@ export async function openAndroidPhone(
   let delivering: Promise<unknown> = Promise.resolve();
   const native = new NativeSide(plugins, (json) => {
     // In order, each after the layout its call left; a page that has gone (closed, reloaded)
-    // loses its waiting calls, as a WebView does. The page tells how long it took.
+    // loses its waiting calls, as a WebView does. The page tells how long it took over each.
     const delivered = delivering
       .then(applyLayout)
       .then(() => webView?.evaluate((message) => window.quorvikFromNative!(message), json));
@@ -186,11 +186,24 @@ export async function openAndroidPhone(
   // A message from the native side, timed by the page's own clock before any test fakes it.
   await context.addInitScript(() => {
     const now = performance.now.bind(performance);
+    // A message the page posts itself, which no fake clock holds back, arrives as a task of
+    // its own: by then every continuation the answer set off at once has run.
+    const nextTask = () =>
+      new Promise<void>((resolve) => {
+        const { port1, port2 } = new MessageChannel();
+        port1.onmessage = () => {
+          port1.close();
+          resolve();
+        };
+        port2.postMessage(null);
+      });
     Object.defineProperty(window, 'quorvikFromNative', {
-      value: (data: string) => {
+      value: async (data: string) => {
         const start = now();
         window.androidBridge!.onmessage!({ data });
-        return now() - start;
+        const takeInMs = now() - start;
+        await nextTask();
+        return { takeInMs, busyMs: now() - start };
       },
     });
   });
@@ -309,7 +322,7 @@ export function refusedByPolicy(page: Page): Promise<string[]> {
 declare global {
   interface Window {
     quorvikRefusedByPolicy?: readonly string[];
-    quorvikFromNative?: (json: string) => number;
+    quorvikFromNative?: (json: string) => Promise<PageTiming>;
     androidBridge?: {
       postMessage(json: string): void;
       onmessage?: (event: { data: string }) => void;

@@ -11,6 +11,14 @@ import {
   type RunningServer,
 } from './app';
 import { launchChromium } from './chromium';
+import {
+  openAndroidJourneyPhone,
+  openWebPhone,
+  type AndroidJourneyOptions,
+  type AndroidJourneyPhone,
+  type JourneyPhone,
+  type Position,
+} from './journey_phones';
 
 const holding = (context: BrowserContext) => ({ context });
 
@@ -33,10 +41,49 @@ export interface Phone {
   keep<T extends { readonly context: BrowserContext }>(opening: Promise<T>): Promise<T>;
 }
 
+/** Opens an Android phone, with its own servers, at the place given. */
+export type AndroidPhoneOpener = (
+  at: Position,
+  options?: AndroidJourneyOptions,
+) => Promise<AndroidJourneyPhone>;
+
+/** Opens the journey's phones, each with its own servers; see `openWebPhone`. */
+export interface JourneyPhones {
+  web(at: Position): Promise<JourneyPhone>;
+  android: AndroidPhoneOpener;
+}
+
+/** The journey's phones of `browser`; every one opened is closed at `onCleanup`. */
+function journeyPhones(
+  browser: Browser,
+  onCleanup: (close: () => Promise<void>) => void,
+): JourneyPhones {
+  const opened: JourneyPhone[] = [];
+  onCleanup(async () => {
+    // Each phone closes although another fails to (its close also checks its native side's
+    // faults); the first failure is reported.
+    const closed = await Promise.allSettled(opened.splice(0).map((phone) => phone.close()));
+    const failed = closed.find((result) => result.status === 'rejected');
+    if (failed) throw failed.reason;
+  });
+  const keep = async <T extends JourneyPhone>(opening: Promise<T>) => {
+    const phone = await opening;
+    opened.push(phone);
+    return phone;
+  };
+  return {
+    web: (at) => keep(openWebPhone(browser, at)),
+    android: (at, options) => keep(openAndroidJourneyPhone(browser, at, options)),
+  };
+}
+
 /**
  * The browser tests' test: one Chromium and one server per file (started when a test of the
  * file first needs them, closed after its last), and a `phone` per test. A file whose server
  * needs options sets them once at its top: `test.override('serverOptions', { ... })`.
+ * `androidPhone` opens Android phones, closed when the test ends. Tests that walk on in order
+ * on one phone open it from `journeyPhones` in `test.beforeAll`: it is closed after the file's
+ * last test.
  */
 export const test = base
   .extend('serverOptions', { scope: 'file' }, {} as Partial<StartOptions>)
@@ -86,4 +133,10 @@ export const test = base
       context: async (options) => (await keep(browser.newContext(options).then(holding))).context,
       keep,
     };
-  });
+  })
+  .extend('androidPhone', ({ browser }, { onCleanup }): AndroidPhoneOpener => {
+    return journeyPhones(browser, onCleanup).android;
+  })
+  .extend('journeyPhones', { scope: 'file' }, ({ browser }, { onCleanup }): JourneyPhones =>
+    journeyPhones(browser, onCleanup),
+  );

@@ -7,6 +7,7 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
+import type { BridgeMessage, NativeSide } from '../../android/bridge/native_side';
 import { CapacitorHttpModel } from '../../android/models/capacitor_http';
 import {
   ANKARA_FIX,
@@ -88,13 +89,16 @@ export interface JourneyPhone {
 
 export async function openWebPhone(browser: Browser, at: Position): Promise<JourneyPhone> {
   const server = await startTestServer({ pushRelaySecret: RELAY_SECRET });
-  const { context, page } = await openPhonePage(browser, `${server.url}/`, {
-    clock: 'running',
-    permissions: ['geolocation', 'notifications'],
-    geolocation: at,
-    // Notifications go through the app's service worker.
-    serviceWorkers: 'allow',
-  });
+  const { context, page } = await closingOnFailure(
+    openPhonePage(browser, `${server.url}/`, {
+      clock: 'running',
+      permissions: ['geolocation', 'notifications'],
+      geolocation: at,
+      // Notifications go through the app's service worker.
+      serviceWorkers: 'allow',
+    }),
+    server,
+  );
   const requested: URL[] = [];
   page.on('request', (request) => requested.push(new URL(request.url())));
   const feedAnswers: FeedAnswer[] = [];
@@ -167,6 +171,11 @@ export async function openWebPhone(browser: Browser, at: Position): Promise<Jour
 
 export interface AndroidJourneyPhone extends JourneyPhone {
   readonly models: AndroidModels;
+  bridgeReport(): string;
+  /** Every message that crossed the bridge so far, either way, in order. */
+  bridgeTraffic(): readonly BridgeMessage[];
+  /** What went wrong on the native side so far, which a phone would only log. */
+  bridgeFaults(): readonly string[];
   layout(): WebViewLayout;
   barsOverPage(): Edges;
   statusBarContrast(): Promise<number>;
@@ -195,18 +204,22 @@ export async function openAndroidJourneyPhone(
     staticDir: inject('androidDist'),
     allowedHosts: SERVICE_HOST_NAMES,
   });
-  const hosts = await startServiceHosts(server);
+  const hosts = await closingOnFailure(startServiceHosts(server), server);
   // The user allows what the app asks for, as in the web journey.
   const models = androidModels({
     http: new CapacitorHttpModel(hosts.route, hosts),
     geolocation: new GeolocationModel({ fix: { ...ANKARA_FIX, ...at }, ...geolocation }),
   });
-  const phone = await openAndroidPhone(browser, hosts, androidPlugins(models), {
-    window: models.window,
-    timezoneId,
-    cpuSlowdown,
-    ...(profile ? { phone: profile } : {}),
-  });
+  const phone = await closingOnFailure(
+    openAndroidPhone(browser, hosts, androidPlugins(models), {
+      window: models.window,
+      timezoneId,
+      cpuSlowdown,
+      ...(profile ? { phone: profile } : {}),
+    }),
+    hosts,
+    server,
+  );
   const { context, page, native } = phone;
   /** The user leaves the app: it pauses and stops, and the WebView's page is hidden. */
   const leave = async () => {
@@ -251,6 +264,8 @@ export async function openAndroidJourneyPhone(
     },
     refusedByPolicy: () => refusedByPolicy(page),
     bridgeReport: () => bridgeTrafficReport(native),
+    bridgeTraffic: () => native.traffic,
+    bridgeFaults: () => native.faults,
     requested: () => models.http.sent.map((request) => new URL(request.url)),
     feedAnswers: () =>
       models.http.received
@@ -270,6 +285,10 @@ export async function openAndroidJourneyPhone(
     topics: async () => [...models.messaging.topics].sort(),
     async tapPushed(topic, data) {
       expect(models.messaging.topics.has(topic)).toBe(true);
+      // The home screen opens tapped notifications once its set-up has asked for the token and
+      // then the permission, and a new home screen (after the introduction) sets up again: a
+      // tap before that has nobody to open it.
+      await expect.poll(() => messagingSetUp(page, native), POLL).toBe(true);
       await leave();
       models.messaging.tapNotification({
         messageId: `0:${Date.now()}`,
@@ -281,10 +300,59 @@ export async function openAndroidJourneyPhone(
       expect(native.faults).toEqual([]);
     },
     async close() {
-      expect(native.faults).toEqual([]);
+      // Closed first, so that a fault found still leaves nothing running.
       await context.close();
       await hosts.close();
       await server.close();
+      expect(native.faults).toEqual([]);
     },
   };
+}
+
+/** What `opening` gives; should it fail, the servers started for it are closed first. */
+async function closingOnFailure<T>(
+  opening: Promise<T>,
+  ...started: readonly { close(): Promise<unknown> }[]
+): Promise<T> {
+  try {
+    return await opening;
+  } catch (error) {
+    await Promise.allSettled(started.map((running) => running.close()));
+    throw error;
+  }
+}
+
+/**
+ * Whether the app's last start of its notification handling has run through: as many
+ * permission requests as token requests, and every call of the messaging plugin answered and taken in by the page. The page first runs what it has scheduled, so
+ * that a set-up it is about to start has made its first call.
+ */
+async function messagingSetUp(page: Page, native: NativeSide): Promise<boolean> {
+  // Two tasks of the page's own, after any its scheduler has queued.
+  await page.evaluate(async () => {
+    for (let turn = 0; turn < 2; turn++) {
+      await new Promise<void>((resolve) => {
+        const { port1, port2 } = new MessageChannel();
+        port1.onmessage = () => resolve();
+        port2.postMessage(null);
+      });
+    }
+  });
+  // A listener's call is kept, and answered only with its events.
+  const ofMessaging = (methodName: string) => methodName !== 'addListener';
+  const asked = new Map<string, number>();
+  for (const call of native.calls) {
+    if (call.pluginId !== 'FirebaseMessaging' || !ofMessaging(call.methodName)) continue;
+    asked.set(call.methodName, (asked.get(call.methodName) ?? 0) + 1);
+  }
+  const takenIn = new Map<string, number>();
+  for (const message of native.traffic) {
+    if (!message.toPage || message.pluginId !== 'FirebaseMessaging' || !message.page) continue;
+    takenIn.set(message.methodName, (takenIn.get(message.methodName) ?? 0) + 1);
+  }
+  return (
+    (asked.get('getToken') ?? 0) > 0 &&
+    asked.get('getToken') === asked.get('requestPermissions') &&
+    [...asked].every(([method, count]) => takenIn.get(method) === count)
+  );
 }
