@@ -7,7 +7,7 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
-import type { BridgeMessage, NativeSide } from '../../android/bridge/native_side';
+import type { BridgeMessage } from '../../android/bridge/native_side';
 import { CapacitorHttpModel } from '../../android/models/capacitor_http';
 import {
   ANKARA_FIX,
@@ -285,10 +285,8 @@ export async function openAndroidJourneyPhone(
     topics: async () => [...models.messaging.topics].sort(),
     async tapPushed(topic, data) {
       expect(models.messaging.topics.has(topic)).toBe(true);
-      // The home screen opens tapped notifications once its set-up has asked for the token and
-      // then the permission, and a new home screen (after the introduction) sets up again: a
-      // tap before that has nobody to open it.
-      await expect.poll(() => messagingSetUp(page, native), POLL).toBe(true);
+      // No wait for the home screen's set-up (token, then permission, then its listeners; a new
+      // home screen after the introduction sets up again): a tap before it waits for them.
       await leave();
       models.messaging.tapNotification({
         messageId: `0:${Date.now()}`,
@@ -320,39 +318,4 @@ async function closingOnFailure<T>(
     await Promise.allSettled(started.map((running) => running.close()));
     throw error;
   }
-}
-
-/**
- * Whether the app's last start of its notification handling has run through: as many
- * permission requests as token requests, and every call of the messaging plugin answered and taken in by the page. The page first runs what it has scheduled, so
- * that a set-up it is about to start has made its first call.
- */
-async function messagingSetUp(page: Page, native: NativeSide): Promise<boolean> {
-  // Two tasks of the page's own, after any its scheduler has queued.
-  await page.evaluate(async () => {
-    for (let turn = 0; turn < 2; turn++) {
-      await new Promise<void>((resolve) => {
-        const { port1, port2 } = new MessageChannel();
-        port1.onmessage = () => resolve();
-        port2.postMessage(null);
-      });
-    }
-  });
-  // A listener's call is kept, and answered only with its events.
-  const ofMessaging = (methodName: string) => methodName !== 'addListener';
-  const asked = new Map<string, number>();
-  for (const call of native.calls) {
-    if (call.pluginId !== 'FirebaseMessaging' || !ofMessaging(call.methodName)) continue;
-    asked.set(call.methodName, (asked.get(call.methodName) ?? 0) + 1);
-  }
-  const takenIn = new Map<string, number>();
-  for (const message of native.traffic) {
-    if (!message.toPage || message.pluginId !== 'FirebaseMessaging' || !message.page) continue;
-    takenIn.set(message.methodName, (takenIn.get(message.methodName) ?? 0) + 1);
-  }
-  return (
-    (asked.get('getToken') ?? 0) > 0 &&
-    asked.get('getToken') === asked.get('requestPermissions') &&
-    [...asked].every(([method, count]) => takenIn.get(method) === count)
-  );
 }
