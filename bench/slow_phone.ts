@@ -1,6 +1,8 @@
+import { createHash } from 'node:crypto';
 import http from 'node:http';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { startObservatoryServer, type RunningServer } from '../server/app';
+import { isUnchangedFor } from '../server/conditional_request';
 import { FEED_CONTENT_TYPE } from '../server/feed/feed_document';
 import { makeListFeed } from './list_render';
 import { openShapedLink, type LinkProfile, type ShapedLink } from './shaped_link';
@@ -108,14 +110,30 @@ async function throttleEveryTarget(
   return cdp;
 }
 
-/** An upstream observatory that answers every feed document with the one month, uncompressed. */
+/**
+ * An upstream observatory that answers every feed document with the one month, uncompressed,
+ * as a web server sends a static file: with its validators, and 304 to a client that has it.
+ */
 async function startUpstream(body: Buffer): Promise<{ url: string; close(): Promise<void> }> {
+  const validators = {
+    etag: `"${createHash('sha1').update(body).digest('hex')}"`,
+    lastModified: new Date().toUTCString(),
+  };
+  const headers = { ETag: validators.etag, 'Last-Modified': validators.lastModified };
   const server = http.createServer((req, res) => {
     if (!/^\/zeqmap\/xmlt\/\w+\.xml$/.test(req.url ?? '')) {
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, { 'Content-Type': FEED_CONTENT_TYPE, 'Content-Length': body.length });
+    if (isUnchangedFor(req, validators)) {
+      res.writeHead(304, headers).end();
+      return;
+    }
+    res.writeHead(200, {
+      ...headers,
+      'Content-Type': FEED_CONTENT_TYPE,
+      'Content-Length': body.length,
+    });
     res.end(body);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -446,8 +464,8 @@ export async function runSlowPhone(browser: Browser, staticDir: string): Promise
         `${LINK.roundTripMs} ms round trip, shared by every connection`,
     );
     console.log(
-      `  feed: ${MONTH_EVENTS} events, ${feed.length} B from an upstream that does not compress; ` +
-        `medians of ${RUNS} fresh profiles (introduction seen, "30 Gün" stored)`,
+      `  feed: ${MONTH_EVENTS} events, ${feed.length} B from an upstream that does not compress ` +
+        `(it sends validators); medians of ${RUNS} fresh profiles (introduction seen, "30 Gün" stored)`,
     );
     printStart(
       'cold',

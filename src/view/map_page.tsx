@@ -100,6 +100,17 @@ function useLaidOut(): boolean {
   return laidOut;
 }
 
+/**
+ * False until the page's first answer (its earthquakes, or its failure), then true for good.
+ * The base map and the fault lines wait for it: on a slow link their downloads would come
+ * before the answer's, and the first markers after them.
+ */
+function useFirstAnswer(answered: boolean): boolean {
+  const [once, setOnce] = useState(answered);
+  if (answered && !once) setOnce(true);
+  return once || answered;
+}
+
 /** The second tab: the recent earthquakes as clustered markers over the fault lines. */
 export function MapPage() {
   const page = useMapPage();
@@ -120,6 +131,7 @@ export function MapPage() {
 
   const { outcome } = page;
   const laidOut = useLaidOut();
+  const answered = useFirstAnswer(outcome.status !== 'loading');
   return (
     <IonPage>
       <CustomAppBar
@@ -140,8 +152,9 @@ export function MapPage() {
       <div className="map-page">
         {laidOut ? (
           <QuakeMap
-            baseLayer={baseLayer}
+            baseLayer={answered ? baseLayer : undefined}
             attribution={baseMapAttribution(mapType)}
+            faultLines={answered}
             quakes={outcome.status === 'done' ? outcome.value.quakes : undefined}
             clusters={outcome.status === 'done' ? outcome.value.clusters : undefined}
             onMarkerTap={openQuake}

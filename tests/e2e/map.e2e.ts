@@ -212,10 +212,46 @@ describe('the map tab', () => {
     await choose(page, 'Zaman', '24 Saat');
     await page.waitForFunction(() => document.querySelector('.quake-cluster, .quake-marker'));
     await expect.poll(() => shownCount(page)).toBe(events);
-    // The fault lines' data loads with the first map, beside the feed.
+    // The fault lines' data loads with the first map, once its feed has answered.
     await expect.poll(() => page.locator('path.fault-line').count()).toBe(faultLines);
     await saveScreenshot(page, 'map');
   });
+
+  for (const [answer, reply, shown] of [
+    [
+      'its earthquakes',
+      (route: Route) =>
+        route.fulfill({ status: 200, contentType: 'text/xml', body: feedOf([[38.4, 27.1, 4.5]]) }),
+      '.quake-marker',
+    ],
+    ['its failure', (route: Route) => route.abort('connectionrefused'), '.map-page__message'],
+  ] as const) {
+    test(`asks for its base map and fault lines only once the feed has answered: ${answer}`, async ({
+      phone,
+    }) => {
+      const { page } = await phone.homeScreen();
+      const asked: string[] = [];
+      page.on('request', (request) => {
+        if (/\/tiles\/|turkey-active-faults/.test(request.url())) asked.push(request.url());
+      });
+      const held: Route[] = [];
+      await page.route('**/zeqmap/xmlt/*.xml', (route) => void held.push(route));
+      await openMapTab(page);
+      await expect.poll(() => held.length).toBe(1);
+      // The map is made a frame after its page, and its base map a task after it.
+      await page.locator('.leaflet-container').waitFor();
+      await page.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+      );
+      expect(await page.locator('img.leaflet-tile').count()).toBe(0);
+      expect(asked).toEqual([]);
+      await reply(held[0]!);
+      await page.locator(shown).waitFor();
+      await tilesLoaded(page);
+      expect(await page.locator('img.leaflet-tile').count()).toBeGreaterThan(0);
+      await expect.poll(() => page.locator('path.fault-line').count()).toBe(faultLines);
+    });
+  }
 
   test('spreads two events at one point on a circle and nine on a spiral', async ({ phone }) => {
     const { page } = await phone.homeScreen();

@@ -17,8 +17,11 @@ export interface CameraMove {
 }
 
 interface QuakeMapProps {
-  readonly baseLayer: TileSource;
+  /** The base map; none yet while undefined. */
+  readonly baseLayer: TileSource | undefined;
   readonly attribution: string;
+  /** Whether the fault lines are drawn. */
+  readonly faultLines: boolean;
   /** The earthquakes to cluster; undefined while there are none to show. */
   readonly quakes: readonly TamberloEQ[] | undefined;
   /** Their clusters, when the parse built them. */
@@ -37,6 +40,7 @@ interface QuakeMapProps {
 export function QuakeMap({
   baseLayer,
   attribution,
+  faultLines,
   quakes,
   clusters,
   onMarkerTap,
@@ -61,7 +65,6 @@ export function QuakeMap({
       worldCopyJump: false,
     });
     leaflet.attributionControl?.addAttribution(FAULT_LINES_ATTRIBUTION);
-    createFaultLayer().addTo(leaflet);
     map.current = leaflet;
     return () => {
       unmount();
@@ -85,6 +88,15 @@ export function QuakeMap({
       layer.remove();
     };
   }, [quakes, clusters]);
+
+  // After the markers' effect: lines already in hand are drawn once the markers are.
+  useEffect(() => {
+    if (!faultLines) return;
+    const layer = createFaultLayer().addTo(map.current!);
+    return () => {
+      layer.remove();
+    };
+  }, [faultLines]);
 
   return <div ref={container} className="quake-map" />;
 }
