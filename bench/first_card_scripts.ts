@@ -60,9 +60,9 @@ export async function scriptsBeforeFirstCard(
     await page.getByRole('button', { name: 'Geç' }).click();
     await page.getByRole('button', { name: 'Tamam' }).click();
     await page.locator('.eq-card').first().waitFor();
-
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.clearBrowserCache');
+    // The first start's page goes, and with it the code it fetches ahead once its list is
+    // there: none of that may count as the next start's, nor be in the browser's cache.
+    await page.close();
     // The page notes when the first card is drawn; requests after it (the code it fetches
     // ahead once the list is there) are not the first card's.
     await context.addInitScript(() => {
@@ -80,10 +80,11 @@ export async function scriptsBeforeFirstCard(
         asked.push({ path: address.pathname.slice(1), at: Date.now() });
       }
     });
-    await page.reload();
-    await page.locator('.eq-card').first().waitFor();
-    const cardAt = await page.evaluate(() => (window as { firstCardAt?: number }).firstCardAt!);
-
+    const again = await context.newPage();
+    await (await context.newCDPSession(again)).send('Network.clearBrowserCache');
+    await again.goto(url);
+    await again.locator('.eq-card').first().waitFor();
+    const cardAt = await again.evaluate(() => (window as { firstCardAt?: number }).firstCardAt!);
     const files = [...new Set(asked.filter(({ at }) => at <= cardAt).map(({ path }) => path))];
     const { contents, rawBytes, gzipBytes } = await scriptSizes(outDir, files);
     return { files, rawBytes, gzipBytes, screens: screensIn(contents) };

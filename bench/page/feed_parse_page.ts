@@ -2,6 +2,7 @@
  * The feed-parse benchmark, run in the page: the app's worker round trip against the browser's
  * own DOMParser on the main thread, on the same synthetic documents.
  */
+import type { FeedResponse } from '../../src/core/parsing/earthquake_parser';
 import { feedAddress } from '../../src/core/services/earthquake';
 import { fromColumns } from '../../src/core/parsing/earthquake_columns';
 import { WebBackgroundWorker } from '../../src/platform/worker/web';
@@ -41,21 +42,23 @@ function feed(count: number): string {
   return text;
 }
 
+/** The worker's request for a feed document of these bytes, newest first, every magnitude. */
+const feedRequest = (bytes: Uint8Array<ArrayBuffer>): [FeedResponse, Transferable[]] => [
+  {
+    bytes,
+    contentType: 'text/xml; charset=UTF-8',
+    oldestFirst: false,
+    sortKey: undefined,
+    magKey: 'hepsi',
+  },
+  [bytes.buffer],
+];
+
 /** On the warm worker: move the body in, parse, filter, order, move the records back. */
 async function roundTrip(count: number): Promise<number> {
   const bytes = new TextEncoder().encode(feed(count));
   const t0 = performance.now();
-  const columns = await worker.run(
-    'parseFeedResponse',
-    {
-      bytes,
-      contentType: 'text/xml; charset=UTF-8',
-      oldestFirst: false,
-      sortKey: undefined,
-      magKey: 'hepsi',
-    },
-    [bytes.buffer],
-  );
+  const columns = await worker.run('parseFeedResponse', ...feedRequest(bytes));
   const quakes = fromColumns(columns);
   const elapsed = performance.now() - t0;
   if (quakes.length !== count) throw new Error(`expected ${count} records, got ${quakes.length}`);
@@ -74,17 +77,7 @@ async function firstParse(count: number, warmed: boolean) {
   if (warmed) await fresh.run('warmUp', undefined);
   const t1 = performance.now();
   const bytes = new TextEncoder().encode(feed(count));
-  const columns = await fresh.run(
-    'parseFeedResponse',
-    {
-      bytes,
-      contentType: 'text/xml; charset=UTF-8',
-      oldestFirst: false,
-      sortKey: undefined,
-      magKey: 'hepsi',
-    },
-    [bytes.buffer],
-  );
+  const columns = await fresh.run('parseFeedResponse', ...feedRequest(bytes));
   const quakes = fromColumns(columns);
   const parseMs = performance.now() - t1;
   if (quakes.length !== count) throw new Error(`expected ${count} records, got ${quakes.length}`);

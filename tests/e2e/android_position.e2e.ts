@@ -3,21 +3,12 @@ import { describe, expect } from 'vitest';
 import { NativeClock } from '../android/bridge/native_clock';
 import { ANKARA_FIX, coarseFix, type GeolocationState } from '../android/models/geolocation';
 import { test, type AndroidPhoneOpener } from './support/fixtures';
-import type { AndroidJourneyPhone } from './support/journey_phones';
+import { PUSHED, USER, type AndroidJourneyPhone } from './support/journey_phones';
 import { saveScreenshot } from './support/screenshots';
 
 const POLL = { timeout: 15_000 };
-/** Where the phone is: İzmit; 224.14 km from the earthquake, measured from exactly there. */
-const USER = { latitude: 40.77, longitude: 29.92 };
+/** From the phone's place (`USER`) to the pushed earthquake, measured from exactly there. */
 const EXACT_KM = 224.14;
-const PUSHED = {
-  date: '2026.12.19 14:41:02',
-  location: 'SINDIRGI (BALIKESIR)',
-  lat: '39.2637',
-  lng: '28.1707',
-  mag: '4.6',
-  depth: '7.0',
-};
 /** A network fix of balanced power: it comes, but not at once. */
 const FIX_DELAY_MS = 4_000;
 /** The plugin's timeout when the app gives none. */

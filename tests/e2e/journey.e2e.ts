@@ -4,20 +4,10 @@ import { describe, expect } from 'vitest';
 import type { RunningServer } from './support/app';
 import { test, type JourneyPhones } from './support/fixtures';
 import { coveredBySystemBars } from './support/insets';
-import type { JourneyPhone } from './support/journey_phones';
+import { PUSHED, USER, type JourneyPhone } from './support/journey_phones';
 
 /** Conditions polled for: generous, for a busy machine; they end as soon as they hold. */
 const POLL = { timeout: 15_000 };
-/** Where the phone is: İzmit. */
-const USER = { latitude: 40.77, longitude: 29.92 };
-const PUSHED = {
-  date: '2026.12.19 14:41:02',
-  location: 'SINDIRGI (BALIKESIR)',
-  lat: '39.2637',
-  lng: '28.1707',
-  mag: '4.6',
-  depth: '7.0',
-};
 
 const PHONES = [
   { name: 'the web build', open: (phones: JourneyPhones) => phones.web(USER) },

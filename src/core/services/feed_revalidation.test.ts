@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FeedAnswers, type FeedClient, type FeedResponse } from './feed_revalidation';
+import type { HttpResponse } from '../../platform/http';
+import { FeedAnswers, type FeedClient } from './feed_revalidation';
 
 const LAST_MODIFIED = 'Sat, 19 Dec 2026 11:00:00 GMT';
 
@@ -16,7 +17,7 @@ class RevalidatingServer {
   readonly versions = new Map<string, number>();
   validators = true;
   /** What to answer instead, once. */
-  next: (() => FeedResponse | Promise<FeedResponse>) | undefined;
+  next: (() => HttpResponse | Promise<HttpResponse>) | undefined;
   readonly requests: Request[] = [];
   readonly client: FeedClient = {
     get: async (url, options = {}) => {
@@ -30,7 +31,7 @@ class RevalidatingServer {
     return `<eqlist version="${this.versions.get(url) ?? 1}" at="${url}"/>`;
   }
 
-  private answer(request: Request): FeedResponse | Promise<FeedResponse> {
+  private answer(request: Request): HttpResponse | Promise<HttpResponse> {
     const instead = this.next;
     this.next = undefined;
     if (instead) return instead();
@@ -49,7 +50,7 @@ class RevalidatingServer {
   }
 }
 
-const text = (response: FeedResponse) => new TextDecoder().decode(response.bytes);
+const text = (response: HttpResponse) => new TextDecoder().decode(response.bytes);
 
 function setUp(limits = { addresses: 3, bytesEach: 1024 }) {
   return { server: new RevalidatingServer(), answers: new FeedAnswers(limits) };

@@ -1,21 +1,11 @@
-/** An HTTP answer as the app's clients give it: header names in lower case. */
-export interface FeedResponse {
-  readonly status: number;
-  readonly headers: Readonly<Record<string, string>>;
-  readonly bytes: Uint8Array;
-}
+import type { HttpClient, HttpResponse } from '../../platform/http';
 
 /** What of an HTTP client asking again needs. */
-export interface FeedClient {
-  get(
-    url: string,
-    options?: { readonly headers?: Readonly<Record<string, string>> },
-  ): Promise<FeedResponse>;
-}
+export type FeedClient = Pick<HttpClient, 'get'>;
 
 /** The last answer of one address, and the conditions that ask whether it still stands. */
 interface KeptAnswer {
-  readonly response: FeedResponse;
+  readonly response: HttpResponse;
   readonly conditions: Readonly<Record<string, string>>;
 }
 
@@ -47,7 +37,7 @@ export class FeedAnswers {
 
   constructor(private readonly limits: FeedAnswerLimits) {}
 
-  async get(client: FeedClient, url: string): Promise<FeedResponse> {
+  async get(client: FeedClient, url: string): Promise<HttpResponse> {
     const kept = this.#kept.get(url);
     const response = await client.get(url, kept ? { headers: kept.conditions } : {});
     if (response.status === 304 && kept) {
@@ -59,7 +49,7 @@ export class FeedAnswers {
     return response;
   }
 
-  #keep(url: string, response: FeedResponse): void {
+  #keep(url: string, response: HttpResponse): void {
     const conditions = conditionsOf(response.headers);
     if (Object.keys(conditions).length === 0 || response.bytes.length > this.limits.bytesEach) {
       this.#kept.delete(url);

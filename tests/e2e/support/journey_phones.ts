@@ -37,6 +37,18 @@ import {
 import { contrast, luminance, statusBarContrast } from './insets';
 import { saveScreenshot } from './screenshots';
 
+/** Where the journeys' phone is: İzmit. */
+export const USER = { latitude: 40.77, longitude: 29.92 };
+/** The data of the push message the journeys' user taps: an earthquake near Sındırgı. */
+export const PUSHED = {
+  date: '2026.12.19 14:41:02',
+  location: 'SINDIRGI (BALIKESIR)',
+  lat: '39.2637',
+  lng: '28.1707',
+  mag: '4.6',
+  depth: '7.0',
+};
+
 const POLL = { timeout: 15_000 };
 
 export interface Position {
