@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 import { inlineStylesPlugin } from './scripts/inline_styles_plugin.ts';
 import { offlineShellPlugin } from './scripts/offline_shell_plugin.ts';
+import { partsPreloadPlugin } from './scripts/parts_preload_plugin.ts';
 
 const SERVICE_WORKER = 'sw';
 const IONIC_COMPONENT_MODULE = /[\\/]@ionic[\\/]core[\\/]components[\\/](ion|p)-[\w-]+\.js$/;
@@ -27,6 +28,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     inlineStylesPlugin(),
+    partsPreloadPlugin({ host: 'src/boot.ts' }),
     offlineShellPlugin({ page: 'index.html', worker: 'sw.js' }),
   ],
   base: './',

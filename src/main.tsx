@@ -33,7 +33,10 @@ export function MyApp() {
   );
 }
 
-/** Start-up: each step completes before the next begins. */
+/**
+ * Start-up: each step completes before the next begins. Called once this module and all it
+ * imports have been evaluated, in a task after that evaluation.
+ */
 export async function main(): Promise<void> {
   await ensurePlatformBinding();
   await pushClient.get().initializeApp(pushProjectOptions);
@@ -53,5 +56,3 @@ export async function main(): Promise<void> {
     ),
   );
 }
-
-export const started = main();

@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import { esPrint } from '../core/es_print';
 import { LOGIN_STATE_BOX, PARAMETERS_BOX } from '../core/services/earthquake';
 import { NotificationInitializer } from '../notifications/notification_settings/notification_initializer';
@@ -62,7 +62,7 @@ function useSplashState(navigator: Navigator): { phase: SplashPhase; retry: () =
       const [{ HomeView }, { OnboardingView }] = screens;
       if (!shown) return;
       if (loginStatus === 1) {
-        navigator.replaceAll(<HomeView firstListFetch={firstListFetch} />);
+        startTransition(() => navigator.replaceAll(<HomeView firstListFetch={firstListFetch} />));
         return;
       }
       // The mark is set when the introduction opens, not when it ends, and the introduction

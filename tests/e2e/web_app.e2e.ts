@@ -83,6 +83,27 @@ async function checkInstallable(page: Page, server: RunningServer) {
   expect(installabilityErrors.map((error) => error.errorId)).toEqual([]);
 }
 
+/** The build's scripts by file name, and a chunk with every chunk it imports statically. */
+async function builtScripts() {
+  const assets = path.join(inject('e2eDist'), 'assets');
+  const code = new Map<string, string>();
+  for (const name of (await readdir(assets)).filter((file) => file.endsWith('.js'))) {
+    code.set(name, await readFile(path.join(assets, name), 'utf8'));
+  }
+  /** A chunk and every chunk it imports statically, as a module loads them with it. */
+  const withImports = (name: string, found = new Set<string>()): Set<string> => {
+    if (found.has(name)) return found;
+    found.add(name);
+    for (const [, imported] of code
+      .get(name)!
+      .matchAll(/\bimport\s*(?:[^;'"(]*?from\s*)?["']\.\/([^"']+\.js)["']/g)) {
+      withImports(imported!, found);
+    }
+    return found;
+  };
+  return { code, withImports };
+}
+
 describe('the web app', () => {
   test('can be installed: its manifest, icons and service worker', async ({ server }) => {
     // A browser profile of its own: Chromium installs no web app from a private window.
@@ -257,22 +278,7 @@ describe('the web app', () => {
   });
 
   test("draws the list's first card without the map's code", async () => {
-    const assets = path.join(inject('e2eDist'), 'assets');
-    const code = new Map<string, string>();
-    for (const name of (await readdir(assets)).filter((file) => file.endsWith('.js'))) {
-      code.set(name, await readFile(path.join(assets, name), 'utf8'));
-    }
-    /** A chunk and every chunk it imports statically, as a module loads them with it. */
-    const withImports = (name: string, found = new Set<string>()): Set<string> => {
-      if (found.has(name)) return found;
-      found.add(name);
-      for (const [, imported] of code
-        .get(name)!
-        .matchAll(/\bimport\s*(?:[^;'"(]*?from\s*)?["']\.\/([^"']+\.js)["']/g)) {
-        withImports(imported!, found);
-      }
-      return found;
-    };
+    const { code, withImports } = await builtScripts();
     const home = [...code.keys()].find((name) => /^home_view-[\w-]+\.js$/.test(name))!;
     const firstCard = withImports(home);
     // A message of Leaflet's own, which is in the build.
@@ -295,6 +301,51 @@ describe('the web app', () => {
     );
     expect(files.length).toBeGreaterThan(0);
     expect(screens).toEqual(['list']);
+  });
+
+  test("asks for every part of the app's code at once, before any part has arrived", async ({
+    browser,
+    server,
+  }) => {
+    const { code, withImports } = await builtScripts();
+    const indexHtml = await readFile(path.join(inject('e2eDist'), 'index.html'), 'utf8');
+    const pageScripts = [...indexHtml.matchAll(/(?:src|href)="\.\/assets\/([^"]+\.js)"/g)].map(
+      (m) => m[1]!,
+    );
+    const boot = pageScripts.find((name) => /^index-/.test(name))!;
+    // The parts the page's script imports in turn, and everything each of them imports.
+    const parts = [...code.get(boot)!.matchAll(/\bimport\(["'`]\.\/([^"'`]+\.js)["'`]\)/g)].map(
+      (m) => m[1]!,
+    );
+    expect(parts).toHaveLength(3);
+    const needed = new Set(parts.flatMap((part) => [...withImports(part)]));
+    for (const name of pageScripts) needed.delete(name);
+
+    // No script but the page's own arrives, so no part runs: whatever is asked for meanwhile
+    // was asked for ahead, all at once. No service worker, which would fetch every file.
+    const context = await browser.newContext({ serviceWorkers: 'block' });
+    try {
+      const asked = new Set<string>();
+      const held: Array<() => Promise<void>> = [];
+      let released = false;
+      await context.route(/\/assets\/[^/]+\.js$/, async (route) => {
+        const name = new URL(route.request().url()).pathname.split('/').pop()!;
+        if (released || pageScripts.includes(name)) return route.continue();
+        asked.add(name);
+        held.push(() => route.continue());
+      });
+      const page = await context.newPage();
+      await page.goto(`${server.url}/`);
+      await expect
+        .poll(() => [...needed].filter((file) => !asked.has(file)), { timeout: 20_000 })
+        .toEqual([]);
+      expect([...asked].sort()).toEqual([...needed].sort());
+      released = true;
+      await Promise.all(held.map((release) => release()));
+      await page.locator('.onboarding, .eq-card').first().waitFor();
+    } finally {
+      await context.close();
+    }
   });
 
   test('starts offline from the kept shell, while the feed stays live', async ({ phone }) => {

@@ -40,8 +40,8 @@ declare global {
 await ensurePlatformBinding();
 const back = new PressableBackButton();
 backButton.set(back);
-const { started } = await import('../../../src/main');
-await started;
+const { main } = await import('../../../src/main');
+await main();
 // The splash opens the two boxes in the app; here the harness does it.
 await keyValueStore.get().openBox(LOGIN_STATE_BOX);
 await keyValueStore.get().openBox(PARAMETERS_BOX);
