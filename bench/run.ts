@@ -81,7 +81,7 @@ async function runInBrowser(): Promise<void> {
     }
     if (runs('list_render')) await runListRender(browser, server.url);
     if (runs('map_cluster')) await runMapCluster(browser, server.url);
-    if (runs('slow_phone')) await runSlowPhone(browser, outDir);
+    if (runs('slow_phone')) await runSlowPhone(browser, server.url);
   } finally {
     await browser.close();
     await server.close();

@@ -1,68 +1,36 @@
 import { createHash } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { build } from 'vite';
 import { startObservatoryServer, type RunningServer } from '../server/app';
 import { isUnchangedFor } from '../server/conditional_request';
 import { FEED_CONTENT_TYPE } from '../server/feed/feed_document';
 import { makeListFeed } from './list_render';
 import { openShapedLink, type LinkProfile, type ShapedLink } from './shaped_link';
+import {
+  CPU_SLOWDOWN,
+  LONG_TASK_MS,
+  PROBE_SCRIPT,
+  SETTLE_MS,
+  VIEWPORT,
+  becomeReturningUser,
+  linkQuiet,
+  longest,
+  type Task,
+} from './slow_phone_probe';
+import { measurePlainStarts, type PlainStart } from './plain_start';
 
-/** A mid-range phone on a congested network after a large earthquake. */
-const CPU_SLOWDOWN = 4;
+/** A mid-range phone's link on a congested network after a large earthquake. */
 const LINK: LinkProfile = { downBitsPerSecond: 1.6e6, upBitsPerSecond: 750e3, roundTripMs: 150 };
 /** The 30-day window's size when the issue was measured. */
 const MONTH_EVENTS = 10_276;
 const SPLASH_MS = 3000;
 const RUNS = Number(process.env.SLOW_PHONE_RUNS ?? 3);
-const LONG_TASK_MS = 50;
 const TARGETS = { warmFirstCardMs: 4500, coldFirstCardMs: 6000, mapFirstMarkerMs: 1500 };
-const VIEWPORT = { width: 412, height: 860 };
-/** How long after a step its late tasks are still counted to it. */
-const SETTLE_MS = 1500;
 const MARKER = '.quake-marker-icon, .quake-cluster-icon';
-
-/** A long task: start and duration, in ms of the page's clock. */
-type Task = readonly [start: number, duration: number];
-
-interface Probe {
-  tasks: Task[];
-  firstCard?: number;
-  /** Page time of the last touch or pointer event of each kind. */
-  input: Record<string, number>;
-  waitFor(selector: string): Promise<number>;
-}
-
-declare global {
-  interface Window {
-    slowPhone?: Probe;
-  }
-}
-
-/**
- * Runs in the app's page before its own code: long tasks, the first card, input times. Plain
- * text, as the page gets it: a compiled function may call the bundler's helpers, which the
- * page has not.
- */
-const PROBE_SCRIPT = `(() => {
-  const probe = {
-    tasks: [],
-    input: {},
-    waitFor: (selector) =>
-      new Promise((resolve) => {
-        const check = () =>
-          document.querySelector(selector) ? resolve(performance.now()) : requestAnimationFrame(check);
-        check();
-      }),
-  };
-  window.slowPhone = probe;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) probe.tasks.push([entry.startTime, entry.duration]);
-  }).observe({ type: 'longtask', buffered: true });
-  probe.waitFor('.eq-card').then((at) => (probe.firstCard = at));
-  for (const kind of ['pointerdown', 'touchend', 'click']) {
-    addEventListener(kind, (event) => (probe.input[kind] = event.timeStamp), true);
-  }
-})();`;
 
 /** Every target the bench could slow down, and whether the browser let it. */
 type ThrottleReport = Map<string, string>;
@@ -165,26 +133,14 @@ interface StartFigures {
   readonly firstCardMs: number;
   readonly downBytes: number;
   readonly longestTaskMs: number;
-  readonly tasksOver: number;
+  /** Every task over the limit before the first card: where a missed target's time went. */
+  readonly tasksOver: readonly Task[];
 }
 
 interface MapFigures {
   readonly firstMarkerMs: number;
   readonly downBytes: number;
   readonly longestTaskMs: number;
-}
-
-const longest = (tasks: readonly Task[], from: number, to: number) =>
-  Math.max(0, ...tasks.filter(([start, d]) => start + d > from && start < to).map(([, d]) => d));
-
-/** Once nothing has crossed the link for `quietMs`: the service worker's downloads are done. */
-async function linkQuiet(link: ShapedLink, quietMs: number): Promise<void> {
-  let last = link.downBytes();
-  let since = performance.now();
-  while (performance.now() - since < quietMs) {
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    if (link.downBytes() !== last) [last, since] = [link.downBytes(), performance.now()];
-  }
 }
 
 const settle = (page: Page) => page.waitForTimeout(SETTLE_MS);
@@ -222,7 +178,7 @@ async function startApp(page: Page, link: ShapedLink): Promise<StartFigures> {
     firstCardMs: firstCard!,
     downBytes,
     longestTaskMs: longest(tasks, 0, firstCard!),
-    tasksOver: tasks.filter(([start, d]) => start < firstCard! && d > LONG_TASK_MS).length,
+    tasksOver: tasks.filter(([start, d]) => start < firstCard! && d > LONG_TASK_MS),
   };
 }
 
@@ -304,17 +260,8 @@ async function measureRound(
     serviceWorkers: 'allow',
   });
   try {
-    // A returning user: introduction seen, the 30-day window chosen; set up at full speed, then
-    // the browser forgets every file and the service worker (no offline copy).
     link.setShaping(false);
-    const setup = await context.newPage();
-    await setup.goto(`${link.url}/tests/e2e/harness/index.html`);
-    await setup.waitForFunction(() => window.harness !== undefined);
-    await setup.evaluate(async () => {
-      await window.harness!.put('loginState', 'loginStatus', 1);
-      await window.harness!.put('parameters', 'time', 'ay');
-    });
-    await setup.close();
+    await becomeReturningUser(context, link.url);
     const blank = await context.newPage();
     const blankCdp = await context.newCDPSession(blank);
     await blankCdp.send('Storage.clearDataForOrigin', {
@@ -400,11 +347,10 @@ const WARM_UP_RUNS = 5;
  * busy, and the first 30-day parse after it against one on a worker only started. The worker
  * runs at the machine's full speed (see the heading's throttling line).
  */
-async function printWarmUp(browser: Browser, link: ShapedLink): Promise<void> {
-  link.setShaping(false);
+async function printWarmUp(browser: Browser, benchPagesUrl: string): Promise<void> {
   const page = await browser.newPage();
   try {
-    await page.goto(`${link.url}/bench/page/index.html`);
+    await page.goto(`${benchPagesUrl}/bench/page/index.html`);
     await page.waitForFunction(() => window.bench !== undefined);
     const runs = { warmed: [] as number[], cold: [] as number[], warmUp: [] as number[] };
     for (let run = 0; run < WARM_UP_RUNS; run++) {
@@ -425,23 +371,31 @@ async function printWarmUp(browser: Browser, link: ShapedLink): Promise<void> {
     );
   } finally {
     await page.close();
-    link.setShaping(true);
   }
 }
 
 /**
- * `npm run bench -- slow_phone`: the app's production pages behind a phone's link, on a
+ * `npm run bench -- slow_phone`: the app's production build behind a phone's link, on a
  * 30-day window proxied from an upstream that does not compress; medians of a few fresh
- * profiles beside the floor of the same run.
+ * profiles beside the floor of the same run. The bench pages at `benchPagesUrl` measure the
+ * splash's warm-up of the worker.
  */
-export async function runSlowPhone(browser: Browser, staticDir: string): Promise<void> {
+export async function runSlowPhone(browser: Browser, benchPagesUrl: string): Promise<void> {
   const feed = makeListFeed(MONTH_EVENTS);
   const upstream = await startUpstream(feed);
+  // The files a phone gets: the browser tests' pages, which the bench build adds, would share
+  // code with the app and so change how its code is split into files.
+  const appDir = await mkdtemp(join(tmpdir(), 'quorvik-slow-phone-'));
   let observatory: RunningServer | undefined;
   let link: ShapedLink | undefined;
   try {
+    await build({
+      mode: 'production',
+      logLevel: 'warn',
+      build: { outDir: appDir, emptyOutDir: true },
+    });
     observatory = await startObservatoryServer({
-      staticDir,
+      staticDir: appDir,
       feedUpstream: upstream.url,
       seed: 1,
       now: () => new Date(),
@@ -453,8 +407,10 @@ export async function runSlowPhone(browser: Browser, staticDir: string): Promise
     link = shaped;
     const report: ThrottleReport = new Map();
     const rounds: Round[] = [];
+    const plainStarts: Array<{ cold: PlainStart; warm: PlainStart }> = [];
     for (let run = 0; run < RUNS; run++) {
       rounds.push(await measureWithRetries(() => measureRound(browser, shaped, report)));
+      plainStarts.push(await measurePlainStarts(shaped));
     }
 
     console.log('slow_phone: a mid-range phone on a congested link, the 30-day window');
@@ -485,9 +441,11 @@ export async function runSlowPhone(browser: Browser, staticDir: string): Promise
       'warm',
       rounds.map((r) => r.warmMap),
     );
+    const plainCold = plainStarts.map((p) => p.cold);
+    const plainWarm = plainStarts.map((p) => p.warm);
     const tasks: ReadonlyArray<readonly [string, number[]]> = [
-      ['navigation to the first card, cold', rounds.map((r) => r.cold.longestTaskMs)],
-      ['navigation to the first card, warm', rounds.map((r) => r.warm.longestTaskMs)],
+      ['navigation to the first card, cold', plainCold.map((f) => f.longestTaskMs)],
+      ['navigation to the first card, warm', plainWarm.map((f) => f.longestTaskMs)],
       ['choosing a time range, before its request', rounds.map((r) => r.choiceTaskMs)],
       ['choosing a time range, until its map', rounds.map((r) => r.choiceToMapTaskMs)],
       ['the end of a pinch zoom', rounds.map((r) => r.pinchTaskMs)],
@@ -501,7 +459,26 @@ export async function runSlowPhone(browser: Browser, staticDir: string): Promise
           `${verdict(median(values) <= LONG_TASK_MS).padEnd(7)} ${values.map(taskCell).join(', ')}`,
       );
     }
-    await printWarmUp(browser, link);
+    const over = (figures: ReadonlyArray<{ readonly tasksOver: readonly Task[] }>) =>
+      figures
+        .map((f) =>
+          f.tasksOver.map(([at, d]) => `${d.toFixed(0)} ms at ${seconds(at)}`).join(' + '),
+        )
+        .map((run) => run || 'none')
+        .join('; ');
+    console.log(
+      `  the start's two rows come from a browser with no DevTools agent in the page, as on a ` +
+        `phone (first card there: cold ${seconds(median(plainCold.map((f) => f.firstCardMs)))}, ` +
+        `warm ${seconds(median(plainWarm.map((f) => f.firstCardMs)))}); ` +
+        `tasks over ${LONG_TASK_MS} ms before the first card, each run: ` +
+        `cold ${over(plainCold)}; warm ${over(plainWarm)}`,
+    );
+    console.log(
+      `  the same starts driven by Playwright, whose Runtime agent makes V8 take a detailed ` +
+        `stack trace of every Error the page creates: cold ${over(rounds.map((r) => r.cold))}; ` +
+        `warm ${over(rounds.map((r) => r.warm))}`,
+    );
+    await printWarmUp(browser, benchPagesUrl);
     console.log(
       `  a time range's click to its request leaving: ` +
         `${median(rounds.map((r) => r.choiceToRequestMs)).toFixed(0)} ms`,
@@ -510,5 +487,6 @@ export async function runSlowPhone(browser: Browser, staticDir: string): Promise
     await link?.close();
     await observatory?.close();
     await upstream.close();
+    await rm(appDir, { recursive: true, force: true });
   }
 }
