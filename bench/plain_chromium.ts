@@ -9,7 +9,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import WebSocket from 'ws';
-import { findChromium } from '../tests/e2e/support/chromium';
+import { CHROMIUM_ARGS, findChromium } from '../tests/e2e/support/chromium';
 
 interface Answer {
   readonly id: number;
@@ -33,18 +33,8 @@ export interface PlainBrowser {
   close(): Promise<void>;
 }
 
-/** As Playwright launches it (which also leaves the sandbox off by default). */
-const LAUNCH_ARGS = [
-  '--headless',
-  '--no-sandbox',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--remote-debugging-port=0',
-];
+/** As Playwright launches it, headless and with the sandbox off, and its DevTools socket. */
+const LAUNCH_ARGS = [...CHROMIUM_ARGS, '--headless', '--no-sandbox', '--remote-debugging-port=0'];
 
 function devToolsAddress(browser: ChildProcess): Promise<string> {
   return new Promise((resolve, reject) => {

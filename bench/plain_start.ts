@@ -13,13 +13,12 @@ import { launchPlainChromium, type PlainPage } from './plain_chromium';
 import type { ShapedLink } from './shaped_link';
 import {
   CPU_SLOWDOWN,
-  LONG_TASK_MS,
   PROBE_SCRIPT,
   SETTLE_MS,
   VIEWPORT,
   becomeReturningUser,
   linkQuiet,
-  longest,
+  startTasks,
   type Task,
 } from './slow_phone_probe';
 
@@ -63,11 +62,7 @@ async function start(page: PlainPage, url: string): Promise<PlainStart> {
   }
   await wait(SETTLE_MS);
   const tasks = await page.evaluate<Task[]>('window.slowPhone.tasks');
-  return {
-    firstCardMs: firstCard,
-    longestTaskMs: longest(tasks, 0, firstCard),
-    tasksOver: tasks.filter(([at, d]) => at < firstCard && d > LONG_TASK_MS),
-  };
+  return { firstCardMs: firstCard, ...startTasks(tasks, firstCard) };
 }
 
 /**

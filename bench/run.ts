@@ -17,7 +17,7 @@ import { runLighthouse } from './lighthouse';
 import { runListRender } from './list_render';
 import { runMapCluster } from './map_cluster';
 import { runServerLoad } from './server_load';
-import { runSlowPhone } from './slow_phone';
+import { buildPhoneApp, runSlowPhone } from './slow_phone';
 
 /** Every benchmark, in the order a full run prints them. */
 const BENCHMARKS = [
@@ -64,6 +64,7 @@ async function runInBrowser(): Promise<void> {
   // (under Vitest, with React's development build) must not change what is being measured.
   const outDir = await mkdtemp(join(tmpdir(), 'quorvik-bench-'));
   await build({ mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const phoneApp = runs('slow_phone') ? await buildPhoneApp() : undefined;
   const server = await startObservatoryServer({
     staticDir: outDir,
     seed: 1,
@@ -81,10 +82,11 @@ async function runInBrowser(): Promise<void> {
     }
     if (runs('list_render')) await runListRender(browser, server.url);
     if (runs('map_cluster')) await runMapCluster(browser, server.url);
-    if (runs('slow_phone')) await runSlowPhone(browser, server.url);
+    if (phoneApp) await runSlowPhone(browser, server.url, phoneApp);
   } finally {
     await browser.close();
     await server.close();
     await rm(outDir, { recursive: true, force: true });
+    if (phoneApp) await rm(phoneApp, { recursive: true, force: true });
   }
 }

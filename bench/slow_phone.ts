@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp } from 'node:fs/promises';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,6 +19,7 @@ import {
   becomeReturningUser,
   linkQuiet,
   longest,
+  startTasks,
   type Task,
 } from './slow_phone_probe';
 import { measurePlainStarts, type PlainStart } from './plain_start';
@@ -177,8 +178,7 @@ async function startApp(page: Page, link: ShapedLink): Promise<StartFigures> {
   return {
     firstCardMs: firstCard!,
     downBytes,
-    longestTaskMs: longest(tasks, 0, firstCard!),
-    tasksOver: tasks.filter(([start, d]) => start < firstCard! && d > LONG_TASK_MS),
+    ...startTasks(tasks, firstCard!),
   };
 }
 
@@ -262,6 +262,7 @@ async function measureRound(
   try {
     link.setShaping(false);
     await becomeReturningUser(context, link.url);
+    // Then the browser forgets every file and the service worker (no offline copy).
     const blank = await context.newPage();
     const blankCdp = await context.newCDPSession(blank);
     await blankCdp.send('Storage.clearDataForOrigin', {
@@ -375,25 +376,36 @@ async function printWarmUp(browser: Browser, benchPagesUrl: string): Promise<voi
 }
 
 /**
- * `npm run bench -- slow_phone`: the app's production build behind a phone's link, on a
- * 30-day window proxied from an upstream that does not compress; medians of a few fresh
- * profiles beside the floor of the same run. The bench pages at `benchPagesUrl` measure the
- * splash's warm-up of the worker.
+ * Builds what a phone gets, the app's production build, into a new directory: the browser
+ * tests' pages, which the bench build adds, would share code with the app and so change how its
+ * code is split into files.
  */
-export async function runSlowPhone(browser: Browser, benchPagesUrl: string): Promise<void> {
+export async function buildPhoneApp(): Promise<string> {
+  const appDir = await mkdtemp(join(tmpdir(), 'quorvik-slow-phone-'));
+  await build({
+    mode: 'production',
+    logLevel: 'warn',
+    build: { outDir: appDir, emptyOutDir: true },
+  });
+  return appDir;
+}
+
+/**
+ * `npm run bench -- slow_phone`: the app's production build in `appDir` (buildPhoneApp) behind
+ * a phone's link, on a 30-day window proxied from an upstream that does not compress; medians
+ * of a few fresh profiles beside the floor of the same run. The bench pages at `benchPagesUrl`
+ * measure the splash's warm-up of the worker.
+ */
+export async function runSlowPhone(
+  browser: Browser,
+  benchPagesUrl: string,
+  appDir: string,
+): Promise<void> {
   const feed = makeListFeed(MONTH_EVENTS);
   const upstream = await startUpstream(feed);
-  // The files a phone gets: the browser tests' pages, which the bench build adds, would share
-  // code with the app and so change how its code is split into files.
-  const appDir = await mkdtemp(join(tmpdir(), 'quorvik-slow-phone-'));
   let observatory: RunningServer | undefined;
   let link: ShapedLink | undefined;
   try {
-    await build({
-      mode: 'production',
-      logLevel: 'warn',
-      build: { outDir: appDir, emptyOutDir: true },
-    });
     observatory = await startObservatoryServer({
       staticDir: appDir,
       feedUpstream: upstream.url,
@@ -487,6 +499,5 @@ export async function runSlowPhone(browser: Browser, benchPagesUrl: string): Pro
     await link?.close();
     await observatory?.close();
     await upstream.close();
-    await rm(appDir, { recursive: true, force: true });
   }
 }

@@ -58,6 +58,14 @@ export const PROBE_SCRIPT = `(() => {
   }
 })();`;
 
+/** The start's long tasks: the longest before the first card, and every one over the limit. */
+export function startTasks(tasks: readonly Task[], firstCard: number) {
+  return {
+    longestTaskMs: longest(tasks, 0, firstCard),
+    tasksOver: tasks.filter(([start, d]) => start < firstCard && d > LONG_TASK_MS),
+  };
+}
+
 /** The longest task that overlaps `from`..`to`; 0 when none. */
 export const longest = (tasks: readonly Task[], from: number, to: number) =>
   Math.max(0, ...tasks.filter(([start, d]) => start + d > from && start < to).map(([, d]) => d));

@@ -27,18 +27,17 @@ export function findChromium(): string {
   throw new Error(`Chromium was not found. ${INSTALL}`);
 }
 
-/** Headless Chromium with the machine's closed network in mind: no background traffic. */
-const LAUNCH_OPTIONS = {
-  headless: true,
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
-};
+/** Chromium with the machine's closed network in mind: no background traffic. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+const LAUNCH_OPTIONS = { headless: true, args: CHROMIUM_ARGS };
 
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), ...LAUNCH_OPTIONS });
