@@ -17,6 +17,7 @@ import {
   SETTLE_MS,
   VIEWPORT,
   becomeReturningUser,
+  forgetOfflineCopy,
   linkQuiet,
   startTasks,
   type Task,
@@ -81,11 +82,7 @@ export async function measurePlainStarts(
     const browser = await launchPlainChromium(profile);
     try {
       const blank = await browser.newPage();
-      await blank.send('Storage.clearDataForOrigin', {
-        origin: link.url,
-        storageTypes: 'service_workers,cache_storage',
-      });
-      await blank.send('Network.clearBrowserCache');
+      await forgetOfflineCopy((method, params) => blank.send(method, params), link.url);
       await blank.close();
       link.setShaping(true);
 

@@ -17,6 +17,7 @@ import {
   SETTLE_MS,
   VIEWPORT,
   becomeReturningUser,
+  forgetOfflineCopy,
   linkQuiet,
   longest,
   startTasks,
@@ -262,14 +263,12 @@ async function measureRound(
   try {
     link.setShaping(false);
     await becomeReturningUser(context, link.url);
-    // Then the browser forgets every file and the service worker (no offline copy).
     const blank = await context.newPage();
     const blankCdp = await context.newCDPSession(blank);
-    await blankCdp.send('Storage.clearDataForOrigin', {
-      origin: link.url,
-      storageTypes: 'service_workers,cache_storage',
-    });
-    await blankCdp.send('Network.clearBrowserCache');
+    await forgetOfflineCopy(
+      (method, params) => blankCdp.send(method as Parameters<CDPSession['send']>[0], params),
+      link.url,
+    );
     await blank.close();
     link.setShaping(true);
     await context.addInitScript(PROBE_SCRIPT);

@@ -99,3 +99,18 @@ export async function becomeReturningUser(context: BrowserContext, appUrl: strin
   await monthAsked;
   await check.close();
 }
+
+/**
+ * Makes the browser forget every file and the service worker of `origin` (no offline copy),
+ * through `send`, a page's DevTools commands.
+ */
+export async function forgetOfflineCopy(
+  send: (method: string, params?: object) => Promise<unknown>,
+  origin: string,
+): Promise<void> {
+  await send('Storage.clearDataForOrigin', {
+    origin,
+    storageTypes: 'service_workers,cache_storage',
+  });
+  await send('Network.clearBrowserCache');
+}
